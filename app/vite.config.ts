@@ -1,0 +1,26 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+// The app's local database runs SQLite in a worker on OPFS, which needs cross-origin isolation
+// on every file served.
+const isolation = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+  worker: { format: 'es' },
+  server: {
+    host: '127.0.0.1',
+    headers: isolation,
+    proxy: { '/api': { target: serviceTarget, changeOrigin: false } },
+  },
+  preview: { host: '127.0.0.1', headers: isolation },
+  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+});

@@ -1,0 +1,16 @@
+// npm start: build the word data if needed, build the app, and run the service serving both
+// the API and the built app on one origin.
+import { npm } from './run.mjs';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+npm('run', 'build', '-w', 'worddb', '--', '--if-stale');
+npm('run', 'build', '-w', 'app');
+
+const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
+const child = spawn('npm', ['run', 'start', '-w', 'service'], {
+  stdio: 'inherit',
+  env: { ...process.env, APP_DIST: process.env.APP_DIST ?? appDist },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));
