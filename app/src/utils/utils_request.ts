@@ -1,0 +1,2 @@
+// Part of `Utils`; filled in by the module's owner.
+export const UtilsRequest = {};
