@@ -4,3 +4,18 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// Build settings read by the app (all optional; defaults live where each is read).
+interface ImportMetaEnv {
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_APPLE_APP_ID?: string;
+  readonly VITE_ANDROID_PACKAGE_ID?: string;
+  readonly VITE_WECHAT_APP_ID?: string;
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
+  readonly VITE_WECHAT_CONTACT_ID?: string;
+  readonly VITE_WECHAT_ADAPTER?: string;
+  readonly VITE_OTHER_APP_DESC?: string;
+  readonly VITE_OTHER_APP_TAG?: string;
+  readonly VITE_OTHER_APP_APPLE_ID?: string;
+  readonly VITE_OTHER_APP_ANDROID_ID?: string;
+}

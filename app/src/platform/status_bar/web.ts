@@ -1,0 +1,5 @@
+import type { StatusBarPort } from './index';
+
+export class WebStatusBar implements StatusBarPort {
+  async setBackgroundColor(): Promise<void> {}
+}
