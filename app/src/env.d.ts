@@ -8,6 +8,8 @@ declare module '*.vue' {
 // Build settings read by the app (all optional; defaults live where each is read).
 interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;
+  /** Base address of the study service, ending in "/" (default: the app's own origin). */
+  readonly VITE_SERVICE_HOST?: string;
   readonly VITE_APPLE_APP_ID?: string;
   readonly VITE_ANDROID_PACKAGE_ID?: string;
   readonly VITE_WECHAT_APP_ID?: string;
