@@ -1,0 +1,73 @@
+import type { LearnerKind } from '../identity.js';
+import type { Content, Notice, Screen, TipItem } from './types.js';
+
+/** What the app runs on arrival (`action_info`). */
+export interface ActionInfo {
+  need: boolean;
+  action: string;
+  tag: string;
+  desc: string | string[];
+  degree: string;
+  book?: string;
+}
+
+/** Orders two dotted versions numerically; null when either is not a dotted version (then nothing is assumed). */
+export function compareVersions(a: string, b: string): number | null {
+  const re = /^\d+(\.\d+)*$/;
+  if (!re.test(a) || !re.test(b)) return null;
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+const isOlder = (version: string, than: string): boolean => compareVersions(version, than) === -1;
+
+/** The stop message for an app of this version, or null when it may run. */
+export function stopMessage(content: Content, version: string): string | null {
+  const stop = content.stop;
+  if (!stop || stop.enabled === false) return null;
+  if (stop.below_version && !isOlder(version, stop.below_version)) return null;
+  return stop.msg;
+}
+
+export interface CheckinFacts {
+  version: string;
+  isIos: boolean;
+  kind: LearnerKind;
+}
+
+function applies(n: Notice, facts: CheckinFacts): boolean {
+  if (n.enabled === false) return false;
+  if (n.platform && n.platform !== (facts.isIos ? 'ios' : 'android')) return false;
+  if (n.kind && n.kind !== facts.kind) return false;
+  // An update goes only to an older app, so a "must" never blocks the version it names.
+  if (n.action === 'update_app') return isOlder(facts.version, n.tag);
+  return true;
+}
+
+const blocking = (n: Notice): boolean =>
+  n.action === 'stop' || (n.action === 'update_app' && n.degree === 'must');
+
+/** The one action to order at a check-in: a blocking notice first, else the first that applies in file order. */
+export function actionFor(content: Content, facts: CheckinFacts): ActionInfo | null {
+  const candidates = content.notices.filter((n) => applies(n, facts));
+  const n = candidates.find(blocking) ?? candidates[0];
+  if (!n) return null;
+  const info: ActionInfo = {
+    need: true,
+    action: n.action,
+    tag: n.tag,
+    desc: n.desc ?? (n.action === 'update_app' ? [] : ''),
+    degree: n.degree ?? '',
+  };
+  if (n.book !== undefined) info.book = n.book;
+  return info;
+}
+
+export function tipList(content: Content, screen: Screen): TipItem[] {
+  return content.tips[screen] ?? [];
+}

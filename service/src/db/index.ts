@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import { migrateToLatest } from './migrations.js';
+import type { DB } from './schema.js';
+
+export type { DB } from './schema.js';
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: Kysely<DB>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+const PG_INT8 = 20;
+// bigint columns hold whole seconds, far inside the safe integer range: read them as numbers.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === PG_INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export const SQLITE_FILE = 'service.sqlite';
+
+/** Opens the configured store (PostgreSQL when a URL is set, else the SQLite file) and migrates it. */
+export async function openStore(
+  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'>,
+): Promise<Store> {
+  let store: Store;
+  if (settings.databaseUrl) {
+    const schema = settings.databaseSchema;
+    if (schema && !SCHEMA_NAME.test(schema))
+      throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain schema name`);
+    if (schema) {
+      // The schema must exist before pooled connections put it on their search path.
+      const boot = new pg.Client({ connectionString: settings.databaseUrl });
+      await boot.connect();
+      try {
+        await boot.query(`create schema if not exists "${schema}"`);
+      } finally {
+        await boot.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+    });
+    pool.on('error', () => {
+      // An idle client lost its connection; the pool replaces it on the next checkout.
+    });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    store = { db, engine: 'postgres', close: () => db.destroy() };
+  } else {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    const file = new Database(path.join(settings.dataDir, SQLITE_FILE));
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = NORMAL');
+    file.pragma('busy_timeout = 5000');
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    store = { db, engine: 'sqlite', close: () => db.destroy() };
+  }
+  try {
+    await migrateToLatest(store.db);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
+
+/** A cheap round trip, for the health path. */
+export async function ping(db: Kysely<DB>): Promise<void> {
+  await sql`select 1`.execute(db);
+}

@@ -1,0 +1,62 @@
+import type { Generated } from 'kysely';
+
+/** Tables of the service's own store. Every learner-owned table is keyed by `learner_id` first. */
+export interface LearnerTable {
+  id: string;
+  /** "device" for an anonymous install, "account" after a login. */
+  kind: 'device' | 'account';
+  role: 'learner' | 'editor';
+  /** The install the learner was first seen on. */
+  cat_id: string;
+  /** The learner's UTC offset in whole hours, as the last upload reported it. */
+  time_zone: number | null;
+  created_at: number;
+}
+
+export interface TokenTable {
+  /** Hex SHA-256 of the token; the token itself is never stored. */
+  hash: string;
+  learner_id: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface DeviceTable {
+  learner_id: string;
+  cat_id: string;
+  is_ios: number;
+  version: string;
+  db_action: string;
+  db_version: string;
+  /** The last launch facts as the app sent them (JSON). */
+  launch_info: string;
+  num_come: Generated<number>;
+  first_at: number;
+  last_at: number;
+}
+
+export interface StudyRecordTable {
+  learner_id: string;
+  wid: string;
+  num: number;
+  state: number;
+  st: number | null;
+  ct: number | null;
+  bt: number | null;
+  updated_at: number;
+}
+
+export interface SearchRecordTable {
+  learner_id: string;
+  word: string;
+  search_word: string;
+  create_time: number;
+}
+
+export interface DB {
+  learners: LearnerTable;
+  tokens: TokenTable;
+  devices: DeviceTable;
+  study_records: StudyRecordTable;
+  search_records: SearchRecordTable;
+}

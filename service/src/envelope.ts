@@ -1,0 +1,59 @@
+/** The reply every API path answers with (HTTP 200): `code` 200 is success, anything else carries a `msg` to show. */
+export interface Envelope<T = Record<string, unknown>> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export const Code = {
+  ok: 200,
+  /** Launch check-in only: the operator has stopped the app. */
+  stopped: 220,
+  badInput: 400,
+  notLoggedIn: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  rateLimited: 429,
+  internal: 500,
+} as const;
+
+export const Msg = {
+  badInput: '请求参数有误',
+  badJson: '请求内容格式有误',
+  notLoggedIn: '请先登录',
+  forbidden: '没有权限进行此操作',
+  notFound: '接口不存在',
+  tooLarge: '请求内容过大',
+  rateLimited: '请求太频繁，请稍后再试',
+  internal: '服务器开小差了，请稍后再试',
+  lexiconMissing: '词库暂不可用，请稍后再试',
+} as const;
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: Code.ok, msg: '', data };
+}
+
+export function fail(code: number, msg: string): Envelope {
+  return { code, msg, data: {} };
+}
+
+/** Thrown inside a handler to answer with a failure envelope; the error handler turns it into one. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+    this.name = 'ApiError';
+  }
+}
+
+/** JSON schema of the envelope around a route's `data` schema, for fast serialisation of replies. */
+export function envelopeSchema(data: Record<string, unknown>): Record<string, unknown> {
+  return {
+    type: 'object',
+    required: ['code', 'msg', 'data'],
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+  };
+}

@@ -1,0 +1,178 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/index.js';
+import { Code, Msg, fail } from './envelope.js';
+
+export type LearnerKind = 'device' | 'account';
+export type Role = 'learner' | 'editor';
+export const ROLES: readonly Role[] = ['learner', 'editor'];
+
+/** Who a request speaks for, as its bearer token says. */
+export interface Learner {
+  id: string;
+  kind: LearnerKind;
+  role: Role;
+  catId: string;
+  timeZone: number | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set from "Authorization: Bearer <token>" before any handler runs; null when absent, unknown or revoked. */
+    learner: Learner | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers "请先登录" (code 401) unless the request carries a valid token. */
+    auth?: boolean;
+  }
+}
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/** A new opaque token: 32 random bytes, URL-safe. Only its hash is ever stored. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The token of an "Authorization" header value, or "" for "Bearer " and anything malformed. */
+export function bearerToken(header: string | undefined): string {
+  const m = /^Bearer +(\S{1,512}) *$/.exec(header ?? '');
+  return m?.[1] ?? '';
+}
+
+export async function createLearner(
+  db: Kysely<DB>,
+  kind: LearnerKind,
+  catId: string,
+): Promise<Learner> {
+  const learner: Learner = { id: randomUUID(), kind, role: 'learner', catId, timeZone: null };
+  await db
+    .insertInto('learners')
+    .values({
+      id: learner.id,
+      kind,
+      role: 'learner',
+      cat_id: catId,
+      time_zone: null,
+      created_at: nowSeconds(),
+    })
+    .execute();
+  return learner;
+}
+
+/** Issues a fresh token for a learner and returns it; the caller hands it to the app once. */
+export async function issueToken(db: Kysely<DB>, learnerId: string): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('tokens')
+    .values({
+      hash: hashToken(token),
+      learner_id: learnerId,
+      created_at: nowSeconds(),
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: nowSeconds() })
+    .where('hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function learnerByToken(db: Kysely<DB>, token: string): Promise<Learner | null> {
+  if (!token) return null;
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('learners', 'learners.id', 'tokens.learner_id')
+    .select([
+      'learners.id',
+      'learners.kind',
+      'learners.role',
+      'learners.cat_id',
+      'learners.time_zone',
+    ])
+    .where('tokens.hash', '=', hashToken(token))
+    .where('tokens.revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, kind: row.kind, role: row.role, catId: row.cat_id, timeZone: row.time_zone };
+}
+
+/** Sets a learner's role; false when no such learner exists. */
+export async function setRole(db: Kysely<DB>, learnerId: string, role: Role): Promise<boolean> {
+  const res = await db
+    .updateTable('learners')
+    .set({ role })
+    .where('id', '=', learnerId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export interface LearnerListing {
+  id: string;
+  kind: LearnerKind;
+  role: Role;
+  cat_id: string;
+  created_at: number;
+  records: number;
+}
+
+export async function listLearners(
+  db: Kysely<DB>,
+  opts: { role?: Role; limit: number },
+): Promise<LearnerListing[]> {
+  let q = db
+    .selectFrom('learners')
+    .leftJoin('study_records', 'study_records.learner_id', 'learners.id')
+    .select((eb) => [
+      'learners.id',
+      'learners.kind',
+      'learners.role',
+      'learners.cat_id',
+      'learners.created_at',
+      eb.fn.count<number>('study_records.wid').as('records'),
+    ])
+    .groupBy([
+      'learners.id',
+      'learners.kind',
+      'learners.role',
+      'learners.cat_id',
+      'learners.created_at',
+    ])
+    .orderBy('learners.created_at', 'desc')
+    .orderBy('learners.id')
+    .limit(opts.limit);
+  if (opts.role) q = q.where('learners.role', '=', opts.role);
+  const rows = await q.execute();
+  return rows.map((r) => ({ ...r, records: Number(r.records) }));
+}
+
+/** Resolves `request.learner` on every request; the "cat_id" header is never looked at here. */
+export const identityPlugin = fp(
+  async (app, opts: { db: Kysely<DB> }) => {
+    app.decorateRequest('learner', null);
+    app.addHook('onRequest', async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      request.learner = token ? await learnerByToken(opts.db, token) : null;
+    });
+  },
+  { name: 'identity' },
+);
+
+/** preHandler for routes marked `auth: true`. Registered after the upload hook, so rows are stored first. */
+export async function requireLearner(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.routeOptions.config.auth && !request.learner) {
+    await reply.send(fail(Code.notLoggedIn, Msg.notLoggedIn));
+  }
+}

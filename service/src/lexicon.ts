@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { Kysely, SqliteDialect } from 'kysely';
+import { ApiError, Code, Msg } from './envelope.js';
+
+/** The word database built by worddb (read only). */
+export interface LexiconDB {
+  words: {
+    id: string;
+    word: string;
+    sound_us: string | null;
+    num: number | null;
+    len_word: number | null;
+    /** 1-based rank by frequency. */
+    rank: number | null;
+    /** Exam tags, space separated ("zk gk cet4"). */
+    tags: string | null;
+    bnc: number | null;
+    frq: number | null;
+    /** Part-of-speech shares, e.g. "n:46/v:54". */
+    pos: string | null;
+  };
+  word_mean: {
+    wid: string;
+    cx: string | null;
+    degree: number | null;
+    new_word: string | null;
+    new_type: string | null;
+    mean: string | null;
+    idx: number | null;
+  };
+  word_citai: { new_word: string; word: string };
+  meta: { key: string; value: string };
+}
+
+/** Opens the lexicon on first use; a missing file fails the request that needs it, not the start. */
+export class Lexicon {
+  private kysely: Kysely<LexiconDB> | null = null;
+
+  constructor(readonly file: string) {}
+
+  /** The lexicon's query handle; throws an ApiError (code 500, "词库暂不可用…") when the file is missing. */
+  get db(): Kysely<LexiconDB> {
+    if (this.kysely) return this.kysely;
+    if (!fs.existsSync(this.file)) {
+      throw new ApiError(Code.internal, Msg.lexiconMissing);
+    }
+    const file = new Database(this.file, { readonly: true, fileMustExist: true });
+    this.kysely = new Kysely<LexiconDB>({ dialect: new SqliteDialect({ database: file }) });
+    return this.kysely;
+  }
+
+  async close(): Promise<void> {
+    const k = this.kysely;
+    this.kysely = null;
+    await k?.destroy();
+  }
+}

@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ContentStore } from './content/store.js';
+import { openStore, ping, type Store } from './db/index.js';
+import { ApiError, Code, Msg, fail } from './envelope.js';
+import { identityPlugin, requireLearner } from './identity.js';
+import { Lexicon } from './lexicon.js';
+import { checkinRoutes } from './routes/checkin.js';
+import type { Settings } from './settings.js';
+import { uploadPlugin } from './sync/upload.js';
+
+export const API_PREFIX = '/api/en/ap';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    /** The service's own store (SQLite or PostgreSQL). */
+    store: Store;
+    /** The operator's content, always the latest valid version of the content directory. */
+    content: ContentStore;
+    lexicon: Lexicon;
+  }
+}
+
+function errorEnvelope(err: FastifyError): { code: number; msg: string } {
+  if (err instanceof ApiError) return { code: err.code, msg: err.msg };
+  if (err.validation) return { code: Code.badInput, msg: Msg.badInput };
+  const status = err.statusCode ?? 500;
+  if (status === 413) return { code: Code.tooLarge, msg: Msg.tooLarge };
+  if (status === 429) return { code: Code.rateLimited, msg: Msg.rateLimited };
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return { code: Code.badInput, msg: Msg.badJson };
+  }
+  if (status >= 400 && status < 500) return { code: Code.badInput, msg: Msg.badInput };
+  return { code: Code.internal, msg: Msg.internal };
+}
+
+/**
+ * Builds the service (store opened and migrated, content loaded, routes registered) without listening.
+ * Callers `listen` on it (port 0 in tests) and `close` it, which also closes the store.
+ */
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Tokens, codes and identity tokens travel in headers and bodies; neither is logged.
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+    },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Wrong types are errors, not something to coerce.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+
+  const content = new ContentStore(settings.contentDir, (err) =>
+    app.log.error({ err: err.message }, 'content reload failed; keeping the previous content'),
+  );
+  const store = await openStore(settings);
+  const lexicon = new Lexicon(settings.lexiconPath);
+  app.decorate('settings', settings);
+  app.decorate('store', store);
+  app.decorate('content', content);
+  app.decorate('lexicon', lexicon);
+  if (settings.watchContent) content.watch();
+  app.addHook('onClose', async () => {
+    content.close();
+    await lexicon.close();
+    await store.close();
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const env = errorEnvelope(err);
+    if (env.code === Code.internal) request.log.error({ err }, 'request failed');
+    return reply.code(200).send(fail(env.code, env.msg));
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'cat_id'],
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(identityPlugin, { db: store.db });
+  await app.register(uploadPlugin, { db: store.db });
+  app.addHook('preHandler', requireLearner);
+
+  app.get(
+    '/api/health',
+    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
+    async () => {
+      await ping(store.db);
+      return { ok: true };
+    },
+  );
+
+  await app.register(checkinRoutes, { prefix: API_PREFIX });
+
+  const appDist = settings.appDist;
+  if (appDist) {
+    if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+      throw new Error(`APP_DIST ${appDist} has no index.html (build the app first)`);
+    }
+    // The app's database runs on OPFS in a worker, which needs cross-origin isolation on every response.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    });
+    await app.register(fastifyStatic, { root: appDist, prefix: '/' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
+    if (appDist && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.code(200).send(fail(Code.notFound, Msg.notFound));
+  });
+
+  return app;
+}

@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serviceRoot, '..');
+
+/** Everything the service reads from its environment, resolved once at start. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** PostgreSQL connection URL; when empty the embedded SQLite file under `dataDir` is used. */
+  databaseUrl: string;
+  /** Optional PostgreSQL schema (created when missing and put first on the search path). */
+  databaseSchema: string;
+  dataDir: string;
+  lexiconPath: string;
+  contentDir: string;
+  /** Directory of the built app, served at "/" when set. */
+  appDist: string;
+  corsOrigins: string[];
+  /** Requests per minute and client address on the check-in paths. */
+  checkinRateLimit: number;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  trustProxy: boolean;
+  logLevel: string;
+  /** Reload the content directory when its files change. */
+  watchContent: boolean;
+  wechat: { appId: string; appSecret: string; apiBase: string };
+  apple: { clientId: string; issuer: string; keysUrl: string };
+}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_CORS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
+function int(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`setting ${key} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  return raw === '1' || raw.toLowerCase() === 'true';
+}
+
+function list(env: Env, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+/** Reads the settings from an environment (process.env by default); relative paths resolve from the repo root. */
+export function loadSettings(env: Env = process.env): Settings {
+  const fromRoot = (p: string): string => path.resolve(repoRoot, p);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8787),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databaseSchema: env.DATABASE_SCHEMA ?? '',
+    dataDir: fromRoot(env.DATA_DIR || 'service/data'),
+    lexiconPath: fromRoot(env.LEXICON_PATH || 'worddb/out/lexicon.sqlite'),
+    contentDir: fromRoot(env.CONTENT_DIR || 'service/content'),
+    appDist: env.APP_DIST ? fromRoot(env.APP_DIST) : '',
+    corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS),
+    checkinRateLimit: int(env, 'CHECKIN_RATE_LIMIT', 120),
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: env.LOG_LEVEL || 'info',
+    watchContent: flag(env, 'WATCH_CONTENT', true),
+    wechat: {
+      appId: env.WECHAT_APP_ID ?? '',
+      appSecret: env.WECHAT_APP_SECRET ?? '',
+      apiBase: env.WECHAT_API_BASE || 'https://api.weixin.qq.com',
+    },
+    apple: {
+      clientId: env.APPLE_CLIENT_ID ?? '',
+      issuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
+      keysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
+    },
+  };
+}
