@@ -1,2 +1,371 @@
-// Part of `Utils`; filled in by the module's owner.
-export const UtilsNav = {};
+// Part of `Utils`: navigation by route name, the message bar, login and logout, and the openers
+// of the app's shared sheets.
+//
+// View context (`ViewContext`, from '@/components/upper/sheet'): the handle with which a view
+// closes the sheet or page it is shown in — `close(result?)`, plus `parent` for a dialog shown
+// over a sheet or page. A view gets its own with `useViewContext()`; a sheet opener's handle is
+// one too. `pull_down(ctx)` closes that level, `go_back(ctx)` it and its parent.
+//
+// Sheet openers load their view with a dynamic import of an agreed path (`SHEET_VIEWS` below).
+// A view that does not exist yet is shown as a small placeholder sheet; the opener's own logic
+// (e.g. "closed without a result: go to the route") is the same either way. Sheet views close
+// themselves through their view context: `close('confirm')`, `close('cancel')`; a tap outside
+// (or the back gesture) closes without a result.
+import { defineAsyncComponent, type Component } from 'vue';
+import { GlobalController, type GoalInfo } from '@/components/global_controller';
+import { LoadingOverlay } from '@/components/other/loading_overlay';
+import {
+  closeTopmost,
+  openAlert,
+  openSheet,
+  type SheetHandle,
+  type SheetOptions,
+  type ViewContext,
+} from '@/components/upper/sheet';
+import { showMessageBar } from '@/components/upper/message_bar';
+import { Navigator, type RouteArgs, type RouteName } from '@/routes/navigator';
+import { UtilsDB } from './utils_db';
+import { UtilsPrefs } from './utils_prefs';
+
+export type { ViewContext } from '@/components/upper/sheet';
+
+/** The service's request to log in first (`ask_for` with `what` "login"). */
+export interface AskLoginInfo {
+  desc: string;
+}
+
+/** The service's request to share first (`ask_for` with `what` "share"). */
+export interface AskShareInfo {
+  group_list: { name: string }[];
+  num: number;
+}
+
+/** The context a feedback sheet is opened with. */
+export interface SuggestInfo {
+  suggest_type: string;
+  from_where: string;
+  tag: string;
+}
+
+export const DEFAULT_LOGIN_PROMPT = '登录后可更好的记录学习数据以便回顾';
+const SNACKBAR_MS = 5000;
+
+type ViewModule = { default: Component };
+
+// Every view a sheet opener may show, loaded on first use. Keys are the agreed paths.
+const SHEET_VIEWS: Record<string, () => Promise<ViewModule>> = import.meta.glob<ViewModule>([
+  '../components/upper/*.vue',
+  '../pages/other/login/LoginPage.vue',
+]);
+
+export const SHEET_VIEW_PATHS = {
+  login: '../pages/other/login/LoginPage.vue',
+  ask_login_tosw: '../components/upper/ShowAskLoginToswView.vue',
+  ask_login_tofunc: '../components/upper/ShowAskLoginToFuncView.vue',
+  ask_goto: '../components/upper/AskGotoSwView.vue',
+  ask_login: '../components/upper/ShowAskLoginView.vue',
+  ask_share: '../components/upper/ShowAskShareView.vue',
+  word_mean: '../components/upper/UpWordMeanView.vue',
+  cx: '../components/upper/CxIndexScreen.vue',
+  suggest: '../components/upper/AddSuggestView.vue',
+  share_card: '../components/upper/ShareCardView.vue',
+} as const;
+
+const PLACEHOLDER_PATH = '../components/upper/SheetPlaceholder.vue';
+
+function async_view(path: string): Component | undefined {
+  const load = SHEET_VIEWS[path];
+  return load ? defineAsyncComponent(() => load().then((m) => m.default)) : undefined;
+}
+
+/** Opens the view at an agreed path, or a placeholder sheet that names the missing view. */
+function open_view(path: string, options: Omit<SheetOptions, 'component'>): SheetHandle {
+  const view = async_view(path);
+  if (view) return openSheet({ component: view, ...options });
+  const name = path.replace(/^.*\//, '').replace(/\.vue$/, '');
+  return openSheet({
+    ...options,
+    component: async_view(PLACEHOLDER_PATH) ?? { render: () => null },
+    props: { name },
+  });
+}
+
+// ---- navigation ----
+
+/** Pushes the named route; resolves with the result the page closes with. */
+function go_to(route: RouteName, args?: RouteArgs): Promise<unknown> {
+  return Navigator.push(route, args).catch((e: unknown) => {
+    console.warn('go_to', route, e);
+    return undefined;
+  });
+}
+
+async function restart_at(route: RouteName): Promise<void> {
+  try {
+    await LoadingOverlay.dismiss();
+  } catch (e) {
+    console.warn('overlay', e);
+  }
+  try {
+    await GlobalController.init({ add_come_time: false });
+  } catch (e) {
+    console.warn('init', e);
+  }
+  try {
+    await Navigator.replaceAll(route);
+  } catch (e) {
+    console.warn('replaceAll', route, e);
+  }
+}
+
+/** Fresh global state (no launch counted), then the home screen as the only page. */
+function go_to_home_clear(): Promise<void> {
+  return restart_at('/index_page');
+}
+
+/** Fresh global state (no launch counted), then the welcome screen as the only page. */
+function go_to_welcome_clear(): Promise<void> {
+  return restart_at('/welcome_page');
+}
+
+/** Closes the topmost page or sheet of that context. */
+function pull_down(ctx: ViewContext): void {
+  ctx.close();
+}
+
+/** Closes a dialog and the page or sheet under it. */
+function go_back(ctx: ViewContext): void {
+  ctx.close();
+  ctx.parent?.close();
+}
+
+// ---- message bar ----
+
+/**
+ * One message bar at a time: while one shows (5 s), further messages are dropped, not queued.
+ * A swipe hides the bar early but the 5 s guard still runs.
+ */
+function show_snackbar(text: string | null | undefined): void {
+  if (GlobalController.is_snackbar_showing || text === null || text === undefined) return;
+  GlobalController.is_snackbar_showing = true;
+  setTimeout(() => {
+    GlobalController.is_snackbar_showing = false;
+  }, SNACKBAR_MS);
+  showMessageBar('提示', text, SNACKBAR_MS).catch((e: unknown) => console.warn('message bar', e));
+}
+
+async function show_snackbar_only_once(): Promise<void> {
+  try {
+    if (await UtilsPrefs.hasCache('mark_group')) return;
+    show_snackbar('已收藏，后续刷新首页可见');
+    await UtilsPrefs.setCache('mark_group', '1');
+  } catch (e) {
+    console.warn('show_snackbar_only_once', e);
+  }
+}
+
+/** An alert over `ctx`; its one action closes the alert and `ctx` under it. */
+async function show_alert_and_go_back(ctx: ViewContext, message: string): Promise<void> {
+  await openAlert({ title: '提示', message, action: '朕知道了' });
+  // The alert has closed itself; its context is only the level under it.
+  go_back({ close: () => {}, parent: ctx });
+}
+
+// ---- login and logout ----
+
+async function login_out({ save_agree = true }: { save_agree?: boolean } = {}): Promise<void> {
+  try {
+    await UtilsPrefs.clear_cache(save_agree);
+  } catch (e) {
+    console.warn('clear_cache', e);
+  }
+  try {
+    // The database module gains its delete step with the local database; until then there is
+    // no file to delete.
+    if ('login_out_delete' in UtilsDB && typeof UtilsDB.login_out_delete === 'function') {
+      await UtilsDB.login_out_delete();
+    }
+  } catch (e) {
+    console.warn('login_out_delete', e);
+  }
+  GlobalController.has_come.value = false;
+  await go_to_welcome_clear();
+}
+
+async function login_in_and_to_do_next(
+  token: string,
+  goal: GoalInfo | null | undefined,
+): Promise<void> {
+  closeTopmost();
+  GlobalController.db_action = 'login';
+  try {
+    await UtilsPrefs.setCache('token', token);
+    await UtilsPrefs.setCacheBoll('isLogin', true);
+  } catch (e) {
+    console.warn('login prefs', e);
+  }
+  GlobalController.isLogin.value = true;
+  if (goal) {
+    if (GlobalController.hasGoal.value && GlobalController.current_goal?.tag !== goal.tag) {
+      show_snackbar(`学习目标前后有变化，已更新为${goal.name}`);
+    }
+    GlobalController.current_goal = { name: goal.name, tag: goal.tag };
+    GlobalController.hasGoal.value = true;
+    try {
+      await UtilsPrefs.setCache('goal_dic', JSON.stringify({ name: goal.name, tag: goal.tag }));
+    } catch (e) {
+      console.warn('goal prefs', e);
+    }
+  }
+  show_snackbar('登录成功');
+  await go_to_home_clear();
+}
+
+// ---- sheets ----
+
+function popup_login(): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.login, {
+    props: { in_sheet: true },
+    dismissible: true,
+    draggable: true,
+    fullHeight: false,
+    barrier: true,
+  });
+}
+
+/** Logged in: straight to the route. Else a login prompt; closed without a result: the route. */
+async function pull_up_ask_login_tosw(route: RouteName, args?: RouteArgs): Promise<void> {
+  if (GlobalController.isLogin.value) {
+    await go_to(route, args);
+    return;
+  }
+  const sheet = open_view(SHEET_VIEW_PATHS.ask_login_tosw, {
+    props: { route, arguments: args, desc: DEFAULT_LOGIN_PROMPT },
+    dismissible: true,
+    draggable: false,
+    fullHeight: true,
+    barrier: true,
+  });
+  if ((await sheet.closed) === undefined) await go_to(route, args);
+}
+
+/** A login prompt; closed without a result: run the action. */
+async function pull_up_ask_login_tofunc(
+  action: () => unknown,
+  { desc = '' }: { desc?: string } = {},
+): Promise<void> {
+  const sheet = open_view(SHEET_VIEW_PATHS.ask_login_tofunc, {
+    props: { func: action, desc: desc === '' ? DEFAULT_LOGIN_PROMPT : desc },
+    dismissible: true,
+    draggable: false,
+    fullHeight: true,
+    barrier: true,
+  });
+  if ((await sheet.closed) !== undefined) return;
+  try {
+    await action();
+  } catch (e) {
+    console.warn('pull_up_ask_login_tofunc', e);
+  }
+}
+
+function pull_up_show_desc_and_ask_goto(): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.ask_goto, {
+    props: { route: '/user_page', desc: '请先绑定再继续' },
+    dismissible: true,
+    draggable: false,
+    fullHeight: true,
+    barrier: true,
+  });
+}
+
+function show_ask_for_login(info: AskLoginInfo): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.ask_login, {
+    props: { info },
+    dismissible: true,
+    draggable: false,
+    fullHeight: true,
+  });
+}
+
+function show_ask_for_share(info: AskShareInfo): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.ask_share, {
+    props: { info },
+    dismissible: false,
+    draggable: false,
+    fullHeight: true,
+  });
+}
+
+function pull_up_word_mean(ctx: ViewContext | undefined, word: unknown): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.word_mean, {
+    props: { word },
+    dismissible: true,
+    draggable: false,
+    fullHeight: true,
+    parent: ctx,
+  });
+}
+
+function pull_up_cx_view(ctx: ViewContext | undefined, cx: string): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.cx, {
+    props: { cx },
+    dismissible: true,
+    draggable: true,
+    fullHeight: false,
+    radius: { top: 40, bottom: 0 },
+    parent: ctx,
+  });
+}
+
+/** The feedback sheet when logged in; the login sheet otherwise. */
+function pull_up_suggest_view(
+  ctx: ViewContext | undefined,
+  suggest_type: string,
+  from_where: string,
+  tag: string,
+): SheetHandle {
+  if (!GlobalController.isLogin.value) return popup_login();
+  return open_view(SHEET_VIEW_PATHS.suggest, {
+    props: { suggest_type, from_where, tag },
+    dismissible: true,
+    draggable: false,
+    fullHeight: true,
+    radius: { top: 40, bottom: 40 },
+    parent: ctx,
+  });
+}
+
+/** The share card of a word id ("" = the last studied word). */
+function pull_up_share_card({ wid = '' }: { wid?: string } = {}): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.share_card, {
+    props: { wid },
+    dismissible: true,
+    draggable: false,
+    fullHeight: false,
+    radius: { top: 40, bottom: 0 },
+  });
+}
+
+export const UtilsNav = {
+  go_to,
+  go_to_home_clear,
+  go_to_welcome_clear,
+  pull_down,
+  go_back,
+  show_snackbar,
+  show_snackbar_only_once,
+  show_alert_and_go_back,
+  login_out,
+  login_in_and_to_do_next,
+  popup_login,
+  pull_up_ask_login_tosw,
+  pull_up_ask_login_tofunc,
+  pull_up_show_desc_and_ask_goto,
+  show_ask_for_login,
+  show_ask_for_share,
+  pull_up_word_mean,
+  pull_up_cx_view,
+  pull_up_suggest_view,
+  pull_up_share_card,
+};
