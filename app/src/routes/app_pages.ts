@@ -1,0 +1,35 @@
+// The route table: every named route of the app with its page and its binding.
+// A page that has not landed yet shows the placeholder page.
+import type { Component } from 'vue';
+import type { Binding } from './container';
+import type { RouteName } from './route_names';
+
+export interface AppRoute {
+  name: RouteName;
+  /** Loads the page view (code-split per route). */
+  page: () => Promise<Component | { default: Component }>;
+  /** Registers the page's controller when the page is first built. */
+  binding?: Binding<unknown>;
+}
+
+const placeholder = () => import('./PlaceholderPage.vue');
+
+export const AppPages = Object.freeze({
+  routes: Object.freeze<AppRoute[]>([
+    { name: '/welcome_page', page: placeholder },
+    { name: '/index_page', page: placeholder },
+    { name: '/agreement_page', page: placeholder },
+    { name: '/user_page', page: placeholder },
+    { name: '/login_page', page: placeholder },
+    { name: '/about_page', page: placeholder },
+    { name: '/other_page', page: placeholder },
+    { name: '/qa_page', page: placeholder },
+    { name: '/guide_page', page: placeholder },
+    { name: '/setting_page', page: placeholder },
+    { name: '/goal_page', page: placeholder },
+    { name: '/group_detai_page', page: placeholder },
+    { name: '/word_detai_page', page: placeholder },
+    { name: '/study_index_page', page: placeholder },
+    { name: '/study_list_page', page: placeholder },
+  ]),
+});

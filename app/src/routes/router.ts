@@ -1,0 +1,50 @@
+// The router: mirrors the navigator's stack in the URL and hosts each page in a wrapper that
+// hands the page its stack entry and registers its binding when the page is first built.
+// Every launch starts at the initial route, whatever URL the app was opened at.
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { defineAsyncComponent, defineComponent, h, provide, type Component } from 'vue';
+import { START_LOCATION, useRoute, type RouteRecordRaw, type Router } from 'vue-router';
+import { AppPages, type AppRoute } from './app_pages';
+import { Container } from './container';
+import { Navigator, ROUTE_ENTRY } from './navigator';
+import { INITIAL_ROUTE } from './route_names';
+
+function routeView(r: AppRoute): Component {
+  const Page = defineAsyncComponent(r.page);
+  return defineComponent({
+    name: 'RouteView',
+    setup() {
+      const route = useRoute();
+      const entry = Navigator.entryAt(route.path) ?? Navigator.current();
+      if (entry) provide(ROUTE_ENTRY, entry);
+      if (r.binding) Container.register(r.binding, entry);
+      return () => h(Page);
+    },
+  });
+}
+
+export function buildRoutes(routes: readonly AppRoute[] = AppPages.routes): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: INITIAL_ROUTE },
+    // ":k" tells apart stacked pages of one route; arguments stay in the navigator.
+    ...routes.map((r) => ({ path: `${r.name}/:k?`, name: r.name, component: routeView(r) })),
+    { path: '/:rest(.*)*', redirect: INITIAL_ROUTE },
+  ];
+}
+
+export function createAppRouter(base: string = import.meta.env.BASE_URL): Router {
+  const router = createRouter({ history: createWebHistory(base), routes: buildRoutes() });
+  Navigator.start(INITIAL_ROUTE);
+  router.beforeEach((to, from) => {
+    if (from === START_LOCATION && to.path !== INITIAL_ROUTE) return INITIAL_ROUTE;
+    return true;
+  });
+  router.afterEach((to, _from, failure) => {
+    if (failure) return;
+    const fix = Navigator.reconcile(to.path);
+    if (fix !== undefined && fix !== to.path) {
+      router.replace(fix).catch((e: unknown) => console.warn('route', e));
+    }
+  });
+  return router;
+}
