@@ -69,7 +69,7 @@ export async function openStore(
     store = { db, engine: 'sqlite', close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(store.db);
+    await migrateToLatest(store.db, settings.databaseUrl ? settings.databaseSchema : '');
   } catch (err) {
     await store.close();
     throw err;

@@ -80,8 +80,13 @@ class StaticProvider implements MigrationProvider {
 }
 
 /** Brings the store up to the latest schema; throws with the failing migration's name. */
-export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+export async function migrateToLatest<T>(db: Kysely<T>, schema = ''): Promise<void> {
+  // With a schema of its own, the bookkeeping tables are named in it: introspection sees every schema.
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider(),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error) {

@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3-multiple-ciphers';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import YAML from 'yaml';
+import { inject } from 'vitest';
+import type { Engine } from '../src/db/index.js';
+import { envelopeSchema, ok } from '../src/envelope.js';
+import { learnerByToken } from '../src/identity.js';
+import { buildServer } from '../src/server.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { studyRows } from '../src/sync/records.js';
+import { withUpload } from '../src/sync/upload.js';
+
+export const ENGINES: Engine[] = ['sqlite', 'postgres'];
+
+export interface Reply {
+  status: number;
+  /** The parsed envelope (or null when the body was not JSON). */
+  body: { code: number; msg: string; data: Record<string, unknown> } | null;
+  text: string;
+  headers: Headers;
+}
+
+export interface PostOptions {
+  token?: string;
+  catId?: string;
+  /** Send this text as the body instead of JSON-encoding `body`. */
+  raw?: string;
+  method?: string;
+}
+
+export interface TestService {
+  engine: Engine;
+  app: FastifyInstance;
+  url: string;
+  contentDir: string;
+  post(apiPath: string, body?: unknown, opts?: PostOptions): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Files of the content directory: name → document (written as YAML or JSON by extension). */
+  content?: Record<string, unknown>;
+  settings?: Partial<Settings>;
+}
+
+/** The check-in body the app sends. */
+export function checkinBody(
+  version = '1.0.0',
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    launch_info: {
+      is_ios: false,
+      offset_hour: 8,
+      version,
+      num_come: 3,
+      cat_id: 'catcatcatcatcat1',
+      brand: 'android',
+    },
+    cat_id: 'catcatcatcatcat1',
+    is_ios: false,
+    db_action: '',
+    db_version: '1',
+    ...over,
+  };
+}
+
+/** A learner-owned uploading path for tests: stores through the hook, answers with the stored rows. */
+function addTestUploadRoute(app: FastifyInstance): void {
+  app.post(
+    '/api/en/ap/test_upload/',
+    {
+      config: { upload: true, auth: true },
+      schema: {
+        body: withUpload({
+          type: 'object',
+          required: ['page'],
+          properties: { page: { type: 'integer' } },
+        }),
+        response: {
+          200: envelopeSchema({
+            type: 'object',
+            properties: {
+              rows: { type: 'array', items: { type: 'object', additionalProperties: true } },
+            },
+          }),
+        },
+      },
+    },
+    async (request) => ok({ rows: await studyRows(app.store.db, request.learner?.id ?? '') }),
+  );
+}
+
+function writeContent(dir: string, files: Record<string, unknown>): void {
+  for (const [name, doc] of Object.entries(files)) {
+    fs.writeFileSync(
+      path.join(dir, name),
+      name.endsWith('.json') ? JSON.stringify(doc) : YAML.stringify(doc),
+    );
+  }
+}
+
+/** Starts a real service on 127.0.0.1 (port 0) on the engine, with a fresh store and its own content dir. */
+export async function startService(engine: Engine, opts: StartOptions = {}): Promise<TestService> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-test-'));
+  const contentDir = path.join(tmp, 'content');
+  fs.mkdirSync(contentDir);
+  writeContent(contentDir, opts.content ?? {});
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const databaseUrl = engine === 'postgres' ? inject('databaseUrl') : '';
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir: path.join(tmp, 'data'),
+    contentDir,
+    lexiconPath: path.join(tmp, 'lexicon.sqlite'),
+    databaseUrl,
+    databaseSchema: engine === 'postgres' ? schema : '',
+    logLevel: 'silent',
+    watchContent: false,
+    ...opts.settings,
+  };
+  const app = await buildServer(settings);
+  addTestUploadRoute(app);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no address');
+  const url = `http://127.0.0.1:${addr.port}`;
+
+  return {
+    engine,
+    app,
+    url,
+    contentDir,
+    async post(apiPath, body = {}, o = {}) {
+      const res = await fetch(`${url}/api/en/ap${apiPath}`, {
+        method: o.method ?? 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${o.token ?? ''}`,
+          cat_id: o.catId ?? 'catcatcatcatcat1',
+        },
+        ...(o.method === 'GET' ? {} : { body: o.raw ?? JSON.stringify(body) }),
+      });
+      const text = await res.text();
+      let parsed: Reply['body'] = null;
+      try {
+        parsed = JSON.parse(text) as Reply['body'];
+      } catch {
+        parsed = null;
+      }
+      return { status: res.status, body: parsed, text, headers: res.headers };
+    },
+    async close() {
+      await app.close();
+      if (engine === 'postgres') {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The learner id behind a token (for reading the store directly). */
+export async function learnerIdOf(svc: TestService, token: string): Promise<string> {
+  const l = await learnerByToken(svc.app.store.db, token);
+  if (!l) throw new Error('token does not resolve');
+  return l.id;
+}
+
+/** Row counts of the learner-owned tables, to show that a request changed nothing. */
+export async function storeCounts(svc: TestService): Promise<Record<string, number>> {
+  const db = svc.app.store.db;
+  const out: Record<string, number> = {};
+  for (const t of ['learners', 'tokens', 'devices', 'study_records', 'search_records'] as const) {
+    const r = await db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    out[t] = Number(r.n);
+  }
+  return out;
+}
+
+export interface FixtureWord {
+  id: string;
+  word: string;
+  rank: number;
+  tags?: string;
+  pos?: string;
+}
+
+/** A tiny lexicon in the schema worddb builds, for routes that read words. */
+export function makeLexicon(file: string, words: FixtureWord[]): void {
+  const db = new Database(file);
+  db.exec(`
+    create table words (id text primary key, word text unique, sound_us text, num integer, len_word integer,
+      rank integer, tags text, bnc integer, frq integer, pos text);
+    create table word_mean (wid text, cx text, degree integer, new_word text, new_type text, mean text, idx integer);
+    create table word_citai (new_word text, word text);
+    create table meta (key text primary key, value text);
+    insert into meta values ('version', 'test');
+  `);
+  const ins = db.prepare(
+    'insert into words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const mean = db.prepare(
+    'insert into word_mean (wid, cx, degree, new_word, new_type, mean, idx) values (?, ?, 1, ?, null, ?, 0)',
+  );
+  for (const w of words) {
+    ins.run(
+      w.id,
+      w.word,
+      '',
+      1000 - w.rank,
+      w.word.length,
+      w.rank,
+      w.tags ?? '',
+      w.rank,
+      w.rank,
+      w.pos ?? 'n:100',
+    );
+    mean.run(w.id, 'n', w.word, `${w.word}的意思`);
+  }
+  db.close();
+}
