@@ -126,6 +126,9 @@ export class GlobalController {
   static has_show_ball = false;
   static is_screencap = false;
 
+  /** The launch of this process has been counted (a retried start must not count it twice). */
+  static launch_counted = false;
+
   /** The first five launch facts are taken once, at the first initialisation. */
   private static launch_fixed = false;
 
@@ -158,7 +161,10 @@ export class GlobalController {
   }
 
   async init({ add_come_time = true }: { add_come_time?: boolean } = {}): Promise<this> {
-    if (add_come_time) await UtilsPrefs.add_times();
+    if (add_come_time) {
+      await UtilsPrefs.add_times();
+      GlobalController.launch_counted = true;
+    }
     await this.fresh_Init();
     return this;
   }

@@ -42,6 +42,7 @@ interface Registration {
 }
 
 const lazy = new Map<string, Registration>();
+const permanent = new Map<string, unknown>();
 const owned = new Map<string, unknown[]>();
 
 function release(instance: unknown): void {
@@ -90,6 +91,18 @@ export const Container = {
     }
     Container.register(binding, entry);
     return Container.find(binding) as C;
+  },
+
+  /** Builds a service that lives for the whole process and registers it once built. */
+  async putAsync<C>(token: string, build: () => Promise<C>): Promise<C> {
+    const instance = await build();
+    permanent.set(token, instance);
+    return instance;
+  },
+
+  /** A process-wide service registered with putAsync. */
+  service<C>(token: string): C | undefined {
+    return permanent.get(token) as C | undefined;
   },
 
   isRegistered(binding: Binding<unknown>): boolean {

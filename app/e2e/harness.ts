@@ -1,0 +1,123 @@
+// Helpers for browser tests. The global setup serves the built app; `baseURL()` is its address.
+//
+//   const b = await launchBrowser();
+//   const { page, consoleLines } = await newPage(b);
+//   await page.goto(baseURL());
+//   expect(await readPrefs(page)).toMatchObject({ key_come: '1' });
+//   await screenshot(page, 'welcome');
+//   await b.close();
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export { startService } from './server';
+export type { Browser, Page } from 'playwright-core';
+
+export const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
+
+/** The preferences' key prefix in localStorage (see platform/prefs/web.ts). */
+const PREFS_PREFIX = 'yl.';
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+/** Debian's chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH ${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the page, in order ("log: text", "error: text", ...). */
+  consoleLines: string[];
+  /** Uncaught page errors. */
+  pageErrors: string[];
+}
+
+/** A page in a fresh context (its own storage), phone-sized unless told otherwise. */
+export async function newPage(
+  browser: Browser,
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return { context, page, consoleLines, pageErrors };
+}
+
+/** The app's preferences as stored in the page's localStorage. */
+export async function readPrefs(page: Page): Promise<Record<string, string>> {
+  const all = await page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k !== null) out[k] = localStorage.getItem(k) ?? '';
+    }
+    return out;
+  });
+  const prefs: Record<string, string> = {};
+  for (const [k, v] of Object.entries(all)) {
+    if (k.startsWith(PREFS_PREFIX)) prefs[k.slice(PREFS_PREFIX.length)] = v;
+  }
+  return prefs;
+}
+
+/** Seeds preferences before the app's scripts run (call before page.goto). */
+export async function seedPrefs(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      if (sessionStorage.getItem('yl-seeded')) return;
+      sessionStorage.setItem('yl-seeded', '1');
+      for (const [k, v] of entries) localStorage.setItem(prefix + k, v);
+    },
+    { prefix: PREFS_PREFIX, entries: Object.entries(values) },
+  );
+}
+
+/** Waits until the console has shown `line` (exactly) `times` times. */
+export async function waitForConsole(
+  page: Page,
+  lines: string[],
+  line: string,
+  times = 1,
+  timeoutMs = 30_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (lines.filter((l) => l.endsWith(`: ${line}`)).length < times) {
+    if (Date.now() > deadline) throw new Error(`console never showed "${line}" x${times}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Saves a full-page PNG under app/e2e/artifacts/<name>.png and yields its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  baseURL,
+  launchBrowser,
+  newPage,
+  readPrefs,
+  screenshot,
+  waitForConsole,
+  type Browser,
+} from './harness';
+
+const STARTING = 'starting services ...';
+const STARTED = 'All services started...';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up in the browser', () => {
+  it('opens at the welcome route, counts each load and keeps the per-install id', async () => {
+    const { page, consoleLines, pageErrors, context } = await newPage(browser);
+    // Whatever address the app is opened at, a launch starts at the welcome route.
+    await page.goto(`${baseURL()}/index_page`);
+    await waitForConsole(page, consoleLines, STARTED);
+    await page.waitForURL((u) => u.pathname === '/welcome_page');
+    await page.locator('ion-router-outlet .ion-page').first().waitFor();
+    await screenshot(page, 'start_up_first_load');
+
+    const first = await readPrefs(page);
+    expect(first.key_come).toBe('1');
+    expect(first.cat_id).toMatch(/^[1-9a-z]{16}$/);
+    expect(first.hide_tags).toBe('mean');
+
+    await page.reload();
+    await waitForConsole(page, consoleLines, STARTED, 2);
+    const second = await readPrefs(page);
+    expect(second.key_come).toBe('2');
+    expect(second.cat_id).toBe(first.cat_id);
+
+    // Each load printed both lines once, and nothing came through the debug print after them.
+    const count = (line: string) => consoleLines.filter((l) => l === `log: ${line}`).length;
+    expect(count(STARTING)).toBe(2);
+    expect(count(STARTED)).toBe(2);
+    const lastStarted = consoleLines.lastIndexOf(`log: ${STARTED}`);
+    const after = consoleLines.slice(lastStarted + 1).filter((l) => l.startsWith('log: '));
+    expect(after).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
