@@ -10,6 +10,7 @@ import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
 import { Lexicon } from './lexicon.js';
 import { checkinRoutes } from './routes/checkin.js';
+import { studyRoutes } from './routes/study.js';
 import type { Settings } from './settings.js';
 import { uploadPlugin } from './sync/upload.js';
 
@@ -105,6 +106,7 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
   );
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
+  await app.register(studyRoutes, { prefix: API_PREFIX });
 
   const appDist = settings.appDist;
   if (appDist) {

@@ -46,6 +46,10 @@ export interface StartOptions {
   /** Files of the content directory: name → document (written as YAML or JSON by extension). */
   content?: Record<string, unknown>;
   settings?: Partial<Settings>;
+  /** Extra routes to register before listening. */
+  routes?: (app: FastifyInstance) => void;
+  /** Called with the lexicon path before the server starts (to write a fixture). */
+  lexicon?: (file: string) => void;
 }
 
 /** The check-in body the app sends. */
@@ -124,8 +128,10 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
     watchContent: false,
     ...opts.settings,
   };
+  opts.lexicon?.(settings.lexiconPath);
   const app = await buildServer(settings);
   addTestUploadRoute(app);
+  opts.routes?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no address');
