@@ -3,6 +3,7 @@
 import type { Component } from 'vue';
 import type { Binding } from './container';
 import type { RouteName } from './route_names';
+import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -16,7 +17,11 @@ const placeholder = () => import('./PlaceholderPage.vue');
 
 export const AppPages = Object.freeze({
   routes: Object.freeze<AppRoute[]>([
-    { name: '/welcome_page', page: placeholder },
+    {
+      name: '/welcome_page',
+      page: () => import('@/pages/welcome/WelcomePage.vue'),
+      binding: WelcomeBinding,
+    },
     { name: '/index_page', page: placeholder },
     { name: '/agreement_page', page: placeholder },
     { name: '/user_page', page: placeholder },
