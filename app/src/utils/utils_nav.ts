@@ -86,7 +86,8 @@ function open_view(path: string, options: Omit<SheetOptions, 'component'>): Shee
   return openSheet({
     ...options,
     component: async_view(PLACEHOLDER_PATH) ?? { render: () => null },
-    props: { name },
+    // The placeholder ignores the view's own props; they stay for whoever inspects the sheet.
+    props: { ...options.props, name },
   });
 }
 
@@ -235,8 +236,9 @@ function popup_login(): SheetHandle {
 
 /** Logged in: straight to the route. Else a login prompt; closed without a result: the route. */
 async function pull_up_ask_login_tosw(route: RouteName, args?: RouteArgs): Promise<void> {
+  // The route's promise settles only when that page closes; nothing here waits for it.
   if (GlobalController.isLogin.value) {
-    await go_to(route, args);
+    void go_to(route, args);
     return;
   }
   const sheet = open_view(SHEET_VIEW_PATHS.ask_login_tosw, {
@@ -246,7 +248,7 @@ async function pull_up_ask_login_tosw(route: RouteName, args?: RouteArgs): Promi
     fullHeight: true,
     barrier: true,
   });
-  if ((await sheet.closed) === undefined) await go_to(route, args);
+  if ((await sheet.closed) === undefined) void go_to(route, args);
 }
 
 /** A login prompt; closed without a result: run the action. */

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalController } from '@/components/global_controller';
+import { setMessageBarForTests } from '@/components/upper/message_bar';
+import {
+  makeSheetHandle,
+  setSheetHostForTests,
+  type AlertOptions,
+  type SheetHandle,
+  type SheetHost,
+  type SheetOptions,
+} from '@/components/upper/sheet';
+import { Navigator } from '@/routes/navigator';
+import { UtilsNav } from './utils_nav';
+
+/** Sheets that a test closes by hand: with a result (a button) or without (a tap outside). */
+class FakeSheets implements SheetHost {
+  readonly opened: { options: SheetOptions; handle: SheetHandle }[] = [];
+  readonly alerts: { options: AlertOptions; tap: () => void }[] = [];
+  open(options: SheetOptions): SheetHandle {
+    const handle = makeSheetHandle(options.parent, () => {});
+    this.opened.push({ options, handle });
+    return handle;
+  }
+  alert(options: AlertOptions): Promise<void> {
+    return new Promise((resolve) => this.alerts.push({ options, tap: resolve }));
+  }
+  get last(): SheetHandle {
+    const s = this.opened.at(-1);
+    if (!s) throw new Error('no sheet opened');
+    return s.handle;
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('show_snackbar', () => {
+  const shown: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    shown.length = 0;
+    GlobalController.is_snackbar_showing = false;
+    setMessageBarForTests({ show: async (title, text) => void shown.push(`${title}:${text}`) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setMessageBarForTests(undefined);
+  });
+
+  it('shows the first of two messages 1 s apart, and a message after 5 s', async () => {
+    UtilsNav.show_snackbar('第一条');
+    await vi.advanceTimersByTimeAsync(1000);
+    UtilsNav.show_snackbar('第二条');
+    expect(shown).toEqual(['提示:第一条']);
+    await vi.advanceTimersByTimeAsync(4000);
+    UtilsNav.show_snackbar('第三条');
+    expect(shown).toEqual(['提示:第一条', '提示:第三条']);
+  });
+
+  it('shows nothing for none and starts no guard', async () => {
+    UtilsNav.show_snackbar(null);
+    expect(GlobalController.is_snackbar_showing).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    UtilsNav.show_snackbar('有');
+    expect(shown).toEqual(['提示:有']);
+  });
+});
+
+describe('login prompts', () => {
+  let sheets: FakeSheets;
+  beforeEach(() => {
+    sheets = new FakeSheets();
+    setSheetHostForTests(sheets);
+    Navigator.start();
+    GlobalController.isLogin.value = false;
+  });
+  afterEach(() => setSheetHostForTests(undefined));
+
+  const pushes = () => Navigator.stack.filter((e) => e.name === '/goal_page').length;
+
+  // What the opener does after its sheet closes; the sheet's own buttons act themselves.
+  it.each([
+    ['confirm', 'confirm', 0],
+    ['decline', 'cancel', 0],
+    ['tap outside', undefined, 1],
+  ])(
+    'pull_up_ask_login_tosw, %s: the route opens %i time(s) by the opener',
+    async (_n, result, times) => {
+      const done = UtilsNav.pull_up_ask_login_tosw('/goal_page', { from: 'index' });
+      expect(sheets.opened).toHaveLength(1);
+      expect(sheets.opened[0]?.options).toMatchObject({
+        dismissible: true,
+        draggable: false,
+        barrier: true,
+      });
+      sheets.last.close(result);
+      await done;
+      expect(pushes()).toBe(times);
+      if (times) expect(Navigator.current()?.args).toEqual({ from: 'index' });
+    },
+  );
+
+  it('pull_up_ask_login_tosw while logged in opens the route without a sheet', async () => {
+    GlobalController.isLogin.value = true;
+    await UtilsNav.pull_up_ask_login_tosw('/goal_page');
+    expect(sheets.opened).toHaveLength(0);
+    expect(pushes()).toBe(1);
+  });
+
+  it.each([
+    ['confirm', 'confirm', 0],
+    ['decline', 'cancel', 0],
+    ['tap outside', undefined, 1],
+  ])(
+    'pull_up_ask_login_tofunc, %s: the action runs %i time(s) by the opener',
+    async (_n, result, times) => {
+      const action = vi.fn();
+      const done = UtilsNav.pull_up_ask_login_tofunc(action);
+      sheets.last.close(result);
+      sheets.last.close(undefined); // a second close changes nothing
+      await done;
+      expect(action).toHaveBeenCalledTimes(times);
+    },
+  );
+
+  it.each([
+    ['', '登录后可更好的记录学习数据以便回顾'],
+    ['先登录吧', '先登录吧'],
+  ])('pull_up_ask_login_tofunc with desc "%s" shows "%s"', async (desc, shown) => {
+    const done = UtilsNav.pull_up_ask_login_tofunc(() => {}, { desc });
+    expect(sheets.opened[0]?.options.props?.['desc']).toBe(shown);
+    sheets.last.close('confirm');
+    await done;
+  });
+
+  it('pull_up_suggest_view while logged out opens the login sheet, not feedback', () => {
+    UtilsNav.pull_up_suggest_view(undefined, 'word', 'detail', 'apple');
+    expect(sheets.opened).toHaveLength(1);
+    expect(sheets.opened[0]?.options).toMatchObject({ draggable: true, fullHeight: false });
+    GlobalController.isLogin.value = true;
+    UtilsNav.pull_up_suggest_view(undefined, 'word', 'detail', 'apple');
+    expect(sheets.opened[1]?.options).toMatchObject({
+      draggable: false,
+      radius: { top: 40, bottom: 40 },
+    });
+  });
+});
+
+describe('view contexts', () => {
+  it('go_back closes a dialog and the level under it; pull_down only the level', () => {
+    const closed: string[] = [];
+    const page = { close: () => closed.push('page') };
+    const dialog = { close: () => closed.push('dialog'), parent: page };
+    UtilsNav.pull_down(dialog);
+    expect(closed).toEqual(['dialog']);
+    UtilsNav.go_back(dialog);
+    expect(closed).toEqual(['dialog', 'dialog', 'page']);
+  });
+
+  it('show_alert_and_go_back closes the sheet under the alert once its action is tapped', async () => {
+    const sheets = new FakeSheets();
+    setSheetHostForTests(sheets);
+    const under = sheets.open({ component: {} });
+    const done = UtilsNav.show_alert_and_go_back(under, '卡片生成失败');
+    await flush();
+    expect(sheets.alerts[0]?.options).toEqual({
+      title: '提示',
+      message: '卡片生成失败',
+      action: '朕知道了',
+    });
+    let closed = false;
+    void under.closed.then(() => (closed = true));
+    await flush();
+    expect(closed).toBe(false);
+    sheets.alerts[0]?.tap();
+    await done;
+    await flush();
+    expect(closed).toBe(true);
+    setSheetHostForTests(undefined);
+  });
+});
