@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Container, defineBinding, defineFactoryBinding } from './container';
+import { Navigator, type NavDriver } from './navigator';
+
+class RecordingDriver implements NavDriver {
+  readonly moves: string[] = [];
+  async push(path: string) {
+    this.moves.push(`push ${path}`);
+  }
+  async back() {
+    this.moves.push('back');
+  }
+  async replaceAll(path: string) {
+    this.moves.push(`replaceAll ${path}`);
+  }
+}
+
+class Ctl {
+  closed = 0;
+  onClose() {
+    this.closed++;
+  }
+}
+
+let driver: RecordingDriver;
+beforeEach(() => {
+  driver = new RecordingDriver();
+  Navigator.attach(driver);
+  Navigator.start('/welcome_page');
+});
+
+describe('Navigator', () => {
+  it('push resolves with the result the page closes with, and holds its arguments', async () => {
+    const closed = Navigator.push('/goal_page', { from: 'guide' });
+    const top = Navigator.current();
+    expect(top?.name).toBe('/goal_page');
+    expect(Navigator.argsOf(top?.key ?? '')).toEqual({ from: 'guide' });
+    Navigator.pop({ picked: 'cet4' });
+    await expect(closed).resolves.toEqual({ picked: 'cet4' });
+    expect(Navigator.stack.map((e) => e.name)).toEqual(['/welcome_page']);
+    expect(driver.moves).toEqual(['push /goal_page', 'back']);
+    expect(Navigator.argsOf(top?.key ?? '')).toBeUndefined();
+  });
+
+  it('stacks pages of one route at distinct paths', () => {
+    void Navigator.push('/word_detai_page', { wid: 'a' });
+    void Navigator.push('/word_detai_page', { wid: 'b' });
+    const [, first, second] = Navigator.stack;
+    expect(first?.key).not.toBe(second?.key);
+    expect(Navigator.pathOf(first?.key ?? '')).toBe('/word_detai_page');
+    expect(Navigator.pathOf(second?.key ?? '')).toBe(`/word_detai_page/${second?.key}`);
+    expect(Navigator.argsOf(second?.key ?? '')).toEqual({ wid: 'b' });
+  });
+
+  it('replaceAll leaves only the new route and closes every page with no result', async () => {
+    const a = Navigator.push('/user_page');
+    const b = Navigator.push('/setting_page');
+    await Navigator.replaceAll('/index_page', { action: null });
+    await expect(a).resolves.toBeUndefined();
+    await expect(b).resolves.toBeUndefined();
+    expect(Navigator.stack.map((e) => e.name)).toEqual(['/index_page']);
+    expect(Navigator.current()?.args).toEqual({ action: null });
+    expect(driver.moves.at(-1)).toBe('replaceAll /index_page');
+  });
+
+  it('pop on the last page does nothing', () => {
+    Navigator.pop('x');
+    expect(Navigator.stack).toHaveLength(1);
+    expect(driver.moves).toEqual([]);
+  });
+
+  it('a browser back to a page on the stack closes the pages above it', async () => {
+    const gone = Navigator.push('/about_page');
+    void Navigator.push('/qa_page');
+    expect(Navigator.reconcile('/welcome_page')).toBeUndefined();
+    await expect(gone).resolves.toBeUndefined();
+    expect(Navigator.stack.map((e) => e.name)).toEqual(['/welcome_page']);
+    // An address that is not on the stack is answered with the page that should show.
+    expect(Navigator.reconcile('/other_page')).toBe('/welcome_page');
+  });
+
+  it('a push the router refuses leaves the stack as it was', async () => {
+    Navigator.attach({ ...driver, push: () => Promise.reject(new Error('refused')) });
+    await expect(Navigator.push('/qa_page')).rejects.toThrow('refused');
+    expect(Navigator.stack.map((e) => e.name)).toEqual(['/welcome_page']);
+  });
+});
+
+describe('Container', () => {
+  it('a route binding builds one controller lazily and disposes it with its page', () => {
+    let built = 0;
+    const binding = defineBinding('SettingController', () => {
+      built++;
+      return new Ctl();
+    });
+    void Navigator.push('/setting_page');
+    const entry = Navigator.current();
+    Container.register(binding, entry);
+    expect(built).toBe(0);
+    const c = Container.resolve(binding, entry);
+    expect(Container.find(binding)).toBe(c);
+    expect(built).toBe(1);
+    Navigator.pop();
+    expect(c.closed).toBe(1);
+    expect(Container.isRegistered(binding)).toBe(false);
+    expect(Container.find(binding)).toBeUndefined();
+  });
+
+  it('a per-page binding gives every stacked page its own controller', () => {
+    const binding = defineFactoryBinding('WordDetailController', () => new Ctl());
+    void Navigator.push('/word_detai_page');
+    const c1 = Container.resolve(binding, Navigator.current());
+    void Navigator.push('/word_detai_page');
+    const c2 = Container.resolve(binding, Navigator.current());
+    expect(c1).not.toBe(c2);
+    Navigator.pop();
+    expect([c1.closed, c2.closed]).toEqual([0, 1]);
+    void Navigator.replaceAll('/index_page');
+    expect(c1.closed).toBe(1);
+  });
+});
