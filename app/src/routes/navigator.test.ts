@@ -80,7 +80,11 @@ describe('Navigator', () => {
   });
 
   it('a push the router refuses leaves the stack as it was', async () => {
-    Navigator.attach({ ...driver, push: () => Promise.reject(new Error('refused')) });
+    Navigator.attach({
+      push: () => Promise.reject(new Error('refused')),
+      back: () => driver.back(),
+      replaceAll: (p) => driver.replaceAll(p),
+    });
     await expect(Navigator.push('/qa_page')).rejects.toThrow('refused');
     expect(Navigator.stack.map((e) => e.name)).toEqual(['/welcome_page']);
   });
