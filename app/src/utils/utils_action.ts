@@ -105,15 +105,37 @@ async function pull_up_rich_text_view(tag: string, info: ActionInfo): Promise<vo
 }
 
 /**
+ * Compares two dotted version texts ("1.10.2" > "1.9"); null when either is not made of numbers.
+ */
+export function compare_versions(a: string, b: string): number | null {
+  const parse = (v: string) => (/^\d+(\.\d+)*$/.test(v) ? v.split('.').map(Number) : null);
+  const x = parse(a.trim());
+  const y = parse(b.trim());
+  if (!x || !y) return null;
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+/** An update that is not "must" is offered only for a version newer than the installed one. */
+function is_offered_version(tag: string, installed: string): boolean {
+  if (tag === installed) return false;
+  const order = compare_versions(tag, installed);
+  return order === null || order > 0;
+}
+
+/**
  * The update notice. A "must" update shows on every launch and can be closed neither by a tap
  * outside, a drag nor the back gesture. Any other degree shows once per target version, and
- * never on the version it names.
+ * only for a version newer than the installed one.
  */
 async function _pull_update_app_view(tag: string, lines: string[], degree: string): Promise<void> {
   try {
     const key = `update_app_${tag}`;
     if (degree !== MUST) {
-      if (tag === GlobalController.launch_info.version) return;
+      if (!is_offered_version(tag, GlobalController.launch_info.version)) return;
       if ((await UtilsPrefs.getCache(key)) === tag) return;
     }
     await UtilsPrefs.setCache(key, tag);

@@ -4,8 +4,6 @@
 // They never throw, retry or show anything: a failed call yields an app-made reply with code 123
 // and a Chinese message the caller shows like any failure reply.
 import { GlobalController } from '@/components/global_controller';
-import { UtilsDB_Transfer } from '@/models/utils_db_transfer';
-import type { UploadInfo } from '@/models/utils_db_transfer';
 import { device } from '@/platform/device';
 import { http, type HttpFailureKind } from '@/platform/http';
 import { offsetHourOf } from '@/components/global_controller';
@@ -29,6 +27,28 @@ export const RequestMsg = {
   /** The pending study records could not be read, so nothing was sent. */
   localRead: '本地学习记录读取失败，请重新打开',
 } as const;
+
+/** The pending records an uploading call carries. */
+export interface UploadInfo {
+  study: Record<string, unknown>[];
+  search: Record<string, unknown>[];
+}
+
+interface UploadStore {
+  get_uploads_info(): Promise<UploadInfo>;
+  close_uploads_info_to_0(carried: UploadInfo): Promise<void>;
+}
+
+// The study-data transfer of the local database, loaded on first use.
+const TRANSFER = import.meta.glob<{ UtilsDB_Transfer: UploadStore }>(
+  '../models/utils_db_transfer.ts',
+);
+
+async function uploadStore(): Promise<UploadStore> {
+  const load = TRANSFER['../models/utils_db_transfer.ts'];
+  if (!load) throw new Error('the local study records are not part of this build');
+  return (await load()).UtilsDB_Transfer;
+}
 
 const API_PREFIX = 'api/en/ap';
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -135,8 +155,10 @@ async function get_request_with_upload(
   body: Record<string, unknown> = {},
 ): Promise<ApiReply> {
   let upload: UploadInfo;
+  let transfer: UploadStore;
   try {
-    upload = await UtilsDB_Transfer.get_uploads_info();
+    transfer = await uploadStore();
+    upload = await transfer.get_uploads_info();
   } catch (e) {
     console.warn(`service request ${path}: pending records unreadable`, e);
     return appFailure(RequestMsg.localRead);
@@ -145,7 +167,7 @@ async function get_request_with_upload(
   body.time_zone = offsetHourOf(device().utcOffsetMinutes());
   const sent = await send(path, body);
   if (sent.ok) {
-    UtilsDB_Transfer.close_uploads_info_to_0(upload).catch((e: unknown) => {
+    transfer.close_uploads_info_to_0(upload).catch((e: unknown) => {
       console.warn(`service request ${path}: marking sent records failed`, e);
     });
   }
