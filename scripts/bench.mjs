@@ -1,5 +1,7 @@
 // Runs every workspace's benchmarks (each package's "bench" script) one after the other.
-import { npm } from './run.mjs';
+// The app's benchmark loads the built app, so the app is built first.
+import { buildWorddb, npm } from './run.mjs';
 
-npm('run', 'build', '-w', 'worddb', '--', '--if-stale');
+buildWorddb();
+npm('run', 'build', '-w', 'app');
 npm('run', 'bench', '--workspaces', '--if-present');

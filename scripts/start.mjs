@@ -1,10 +1,10 @@
 // npm start: build the word data if needed, build the app, and run the service serving both
-// the API and the built app on one origin.
-import { npm } from './run.mjs';
+// the API and the built app on one origin. The service prints its address when it listens.
+import { buildWorddb, npm } from './run.mjs';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-npm('run', 'build', '-w', 'worddb', '--', '--if-stale');
+buildWorddb();
 npm('run', 'build', '-w', 'app');
 
 const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));

@@ -6,14 +6,14 @@
 //   expect(await readPrefs(page)).toMatchObject({ key_come: '1' });
 //   await screenshot(page, 'welcome');
 //   await b.close();
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export { startService } from './server';
+export { chromiumPath, launchBrowser } from './browser';
 export type { Browser, Page } from 'playwright-core';
 
 export const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
@@ -23,28 +23,6 @@ const PREFS_PREFIX = 'yl.';
 
 export function baseURL(): string {
   return inject('baseURL');
-}
-
-/** Debian's chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH ${fromEnv} does not exist`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }
 
 export interface OpenedPage {
