@@ -1,0 +1,94 @@
+// The study list screen: one list the service composes, shown page by page (10 word ids a page,
+// resolved in the local word database), with the batch see and batch cut actions.
+import { ref } from 'vue';
+import { GlobalController } from '@/components/global_controller';
+import type { WordE } from '@/models/model_word';
+import { UtilsDB_Word } from '@/models/utils_db_word';
+import { Utils } from '@/utils/utils';
+import type { ApiReply } from '@/utils/utils_request';
+import { PagedWords, type LoadResult, type PagedWordsUi } from '../paged_words';
+
+/** A study list as the study index sends it. */
+export interface ListInfo {
+  name: string;
+  num: number;
+  /** The service's key of the list; one that begins with "seen" is a list of seen words. */
+  tag: string;
+  /** Description paragraphs, possibly none. */
+  desc: string[];
+}
+
+export interface StudyListArgs {
+  info: ListInfo;
+}
+
+/** A `ListInfo` from route arguments or a reply; missing members take empty values. */
+export function list_info_of(v: unknown): ListInfo {
+  const o = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  return {
+    name: typeof o.name === 'string' ? o.name : '',
+    num: typeof o.num === 'number' ? o.num : 0,
+    tag: typeof o.tag === 'string' ? o.tag : '',
+    desc: Array.isArray(o.desc) ? o.desc.filter((d): d is string => typeof d === 'string') : [],
+  };
+}
+
+export interface StudyListDeps {
+  request?: (path: string, body: Record<string, unknown>) => Promise<ApiReply>;
+  resolve?: (id: string) => Promise<WordE | null>;
+  ui?: PagedWordsUi;
+}
+
+export class StudyListController extends PagedWords<WordE> {
+  /** The first page has not arrived; the screen shows its loading view. */
+  readonly is_loading = ref(true);
+  /** The list description is unfolded (it stays so while the screen is open). */
+  readonly is_show_all_desc = ref(false);
+  readonly is_show_setting = ref(false);
+  /** The list being studied. */
+  info: ListInfo;
+
+  private readonly request: (path: string, body: Record<string, unknown>) => Promise<ApiReply>;
+  private started = false;
+
+  constructor(args: Partial<StudyListArgs> | undefined, deps: StudyListDeps = {}) {
+    super({
+      resolve: deps.resolve ?? ((id) => UtilsDB_Word.get_wordE_by_wid(id)),
+      ...(deps.ui ? { ui: deps.ui } : {}),
+    });
+    this.info = list_info_of(args?.info);
+    this.request = deps.request ?? ((path, body) => Utils.get_request_with_upload(path, body));
+  }
+
+  onInit(): void {
+    if (this.started) return;
+    this.started = true;
+    GlobalController.num_study_list += 1;
+    this._get_list().catch((e: unknown) => console.warn('study list', e));
+  }
+
+  /** Loads the next page; the first successful reply (with or without known words) ends loading. */
+  async _get_list(): Promise<LoadResult> {
+    return this.load_page(
+      (page, ewids) =>
+        this.request('/study_word_list/', { tag: this.info.tag, page, type: 'all', ewids }),
+      () => {
+        this.is_loading.value = false;
+      },
+    );
+  }
+
+  /** The list's scroll position changed: at its end, the next page. */
+  on_scroll(offset: number, max_extent: number): void {
+    if (!PagedWords.is_at_end(offset, max_extent)) return;
+    this._get_list().catch((e: unknown) => console.warn('study list', e));
+  }
+
+  toggle_setting(): void {
+    this.is_show_setting.value = !this.is_show_setting.value;
+  }
+
+  onClose(): void {
+    this.dispose();
+  }
+}
