@@ -35,6 +35,7 @@ export function buildRoutes(routes: readonly AppRoute[] = AppPages.routes): Rout
 export function createAppRouter(base: string = import.meta.env.BASE_URL): Router {
   const router = createRouter({ history: createWebHistory(base), routes: buildRoutes() });
   Navigator.start(INITIAL_ROUTE);
+  exposeForBrowserTests();
   router.beforeEach((to, from) => {
     if (from === START_LOCATION && to.path !== INITIAL_ROUTE) return INITIAL_ROUTE;
     return true;
@@ -47,4 +48,18 @@ export function createAppRouter(base: string = import.meta.env.BASE_URL): Router
     }
   });
   return router;
+}
+
+/**
+ * Browser tests open routes that no screen leads to yet by driving the navigator themselves.
+ * They opt in per tab (sessionStorage "yl-e2e" = "1", set before the app loads); nothing is
+ * exposed otherwise.
+ */
+function exposeForBrowserTests(): void {
+  try {
+    if (sessionStorage.getItem('yl-e2e') !== '1') return;
+  } catch {
+    return;
+  }
+  (window as unknown as { __yl_navigator?: typeof Navigator }).__yl_navigator = Navigator;
 }
