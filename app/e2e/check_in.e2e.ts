@@ -125,6 +125,8 @@ describe('notices from the content directory', () => {
     await o.page.mouse.click(20, 20);
     await o.page.waitForTimeout(600);
     expect(await sheet.isVisible()).toBe(true);
+    // One sheet: the attempts that follow do nothing while it holds the app.
+    expect(await sheet.count()).toBe(1);
 
     // Not on iOS: "去更新" only says where to go, and the sheet stays.
     await sheet.getByText('去更新').click();

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
@@ -25,6 +25,8 @@ function inSheet(view: Component, viewProps: Record<string, unknown>) {
   });
   return { wrapper, closes };
 }
+
+enableAutoUnmount(afterEach);
 
 let store: MemoryStore;
 let bars: string[];
