@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  baseURL,
+  launchBrowser,
+  newPage,
+  waitForConsole,
+  type Browser,
+  type Page,
+} from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Nav = {
+  push(name: string, args?: Record<string, unknown>): Promise<unknown>;
+  replaceAll(name: string): Promise<void>;
+  pop(result?: unknown): void;
+  stack: { name: string; args: unknown }[];
+};
+
+const nav = <T>(page: Page, fn: (n: Nav) => T | Promise<T>): Promise<T> =>
+  page.evaluate(`(${fn.toString()})(window.__yl_navigator)`) as Promise<T>;
+
+const outletPages = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-router-outlet > .ion-page')].map((e) => ({
+      text: (e.textContent ?? '').trim(),
+      hidden: e.classList.contains('ion-page-hidden'),
+    })),
+  );
+
+it('stacks detail pages, pops back with a result, and replaces the whole stack', async () => {
+  const { page, consoleLines, pageErrors, context } = await newPage(browser);
+  await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+  await page.goto(baseURL());
+  await waitForConsole(page, consoleLines, 'All services started...');
+  await page.waitForFunction(() => '__yl_navigator' in window);
+  await nav(page, (n) => n.replaceAll('/about_page'));
+  await page.waitForURL((u) => u.pathname === '/about_page');
+
+  // Two pages of one route stand on the stack at once, each at its own address.
+  await page.evaluate(() => {
+    const n = (window as unknown as { __yl_navigator: Nav }).__yl_navigator;
+    (window as unknown as { detailClosed: Promise<unknown> }).detailClosed = n.push(
+      '/word_detai_page',
+      {
+        wid: 'a',
+      },
+    );
+  });
+  await page.waitForURL((u) => u.pathname === '/word_detai_page');
+  await nav(page, (n) => void n.push('/word_detai_page', { wid: 'b' }));
+  await page.waitForURL((u) => /^\/word_detai_page\/\d+$/.test(u.pathname));
+  await expect.poll(async () => (await outletPages(page)).length).toBe(3);
+  expect(await nav(page, (n) => n.stack.map((e) => e.args))).toEqual([
+    undefined,
+    { wid: 'a' },
+    { wid: 'b' },
+  ]);
+
+  // The browser's back closes the top page; pop closes the next with a result.
+  await page.goBack();
+  await page.waitForURL((u) => u.pathname === '/word_detai_page');
+  await expect.poll(() => nav(page, (n) => n.stack.length)).toBe(2);
+  await nav(page, (n) => n.pop('done'));
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { detailClosed: Promise<unknown> }).detailClosed,
+    ),
+  ).toBe('done');
+  await page.waitForURL((u) => u.pathname === '/about_page');
+
+  // Replacing the stack leaves exactly one live page.
+  await nav(page, (n) => void n.push('/qa_page'));
+  await page.waitForURL((u) => u.pathname === '/qa_page');
+  await nav(page, (n) => n.replaceAll('/setting_page'));
+  await page.waitForURL((u) => u.pathname === '/setting_page');
+  await expect
+    .poll(async () => (await outletPages(page)).map((p) => p.text))
+    .toEqual(['/setting_page']);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
