@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/index.js';
+import { reusable } from './db/reuse.js';
 import { Code, Msg, fail } from './envelope.js';
 
 export type LearnerKind = 'device' | 'account';
@@ -92,19 +93,22 @@ export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> 
 
 export async function learnerByToken(db: Kysely<DB>, token: string): Promise<Learner | null> {
   if (!token) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('learners', 'learners.id', 'tokens.learner_id')
-    .select([
-      'learners.id',
-      'learners.kind',
-      'learners.role',
-      'learners.cat_id',
-      'learners.time_zone',
-    ])
-    .where('tokens.hash', '=', hashToken(token))
-    .where('tokens.revoked_at', 'is', null)
-    .executeTakeFirst();
+  // Runs on every request: compiled once.
+  const run = reusable(db, 'learnerByToken', 1, (arg) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('learners', 'learners.id', 'tokens.learner_id')
+      .select([
+        'learners.id',
+        'learners.kind',
+        'learners.role',
+        'learners.cat_id',
+        'learners.time_zone',
+      ])
+      .where('tokens.hash', '=', arg(0))
+      .where('tokens.revoked_at', 'is', null),
+  );
+  const row = (await run([hashToken(token)])).rows[0];
   if (!row) return null;
   return { id: row.id, kind: row.kind, role: row.role, catId: row.cat_id, timeZone: row.time_zone };
 }

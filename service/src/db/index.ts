@@ -25,6 +25,33 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+type SqliteFile = InstanceType<typeof Database>;
+type Statement = ReturnType<SqliteFile['prepare']>;
+const STATEMENT_CACHE = 256;
+
+/**
+ * Kysely prepares every query anew; compiling the SQL is most of a small query's cost. The query texts
+ * come from a fixed set of builders, so keep their statements (bounded, oldest dropped first).
+ */
+function withStatementCache(file: SqliteFile): { close(): void; prepare(sql: string): Statement } {
+  const cache = new Map<string, Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      file.close();
+    },
+    prepare(text: string): Statement {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = file.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export const SQLITE_FILE = 'service.sqlite';
@@ -65,11 +92,13 @@ export async function openStore(
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    });
     store = { db, engine: 'sqlite', close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(store.db, settings.databaseUrl ? settings.databaseSchema : '');
+    await migrateToLatest(store.db, store.engine);
   } catch (err) {
     await store.close();
     throw err;

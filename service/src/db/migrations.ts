@@ -1,15 +1,17 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 
 // Written with Kysely's schema builder only, so one list serves SQLite and PostgreSQL.
 // Times are whole UTC seconds in bigint columns (read back as numbers, see db/index.ts).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against any schema state
 type AnyDb = Kysely<any>;
 
+// The first step tolerates tables that exist already (stores made before this bookkeeping table).
 const migrations: Record<string, Migration> = {
   '0001_identity_and_records': {
     async up(db: AnyDb) {
       await db.schema
         .createTable('learners')
+        .ifNotExists()
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('role', 'text', (c) => c.notNull().defaultTo('learner'))
@@ -17,19 +19,31 @@ const migrations: Record<string, Migration> = {
         .addColumn('time_zone', 'integer')
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('learners_role').on('learners').column('role').execute();
+      await db.schema
+        .createIndex('learners_role')
+        .ifNotExists()
+        .on('learners')
+        .column('role')
+        .execute();
 
       await db.schema
         .createTable('tokens')
+        .ifNotExists()
         .addColumn('hash', 'text', (c) => c.primaryKey())
         .addColumn('learner_id', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('revoked_at', 'bigint')
         .execute();
-      await db.schema.createIndex('tokens_learner').on('tokens').column('learner_id').execute();
+      await db.schema
+        .createIndex('tokens_learner')
+        .ifNotExists()
+        .on('tokens')
+        .column('learner_id')
+        .execute();
 
       await db.schema
         .createTable('devices')
+        .ifNotExists()
         .addColumn('learner_id', 'text', (c) => c.notNull())
         .addColumn('cat_id', 'text', (c) => c.notNull())
         .addColumn('is_ios', 'integer', (c) => c.notNull().defaultTo(0))
@@ -45,6 +59,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('study_records')
+        .ifNotExists()
         .addColumn('learner_id', 'text', (c) => c.notNull())
         .addColumn('wid', 'text', (c) => c.notNull())
         .addColumn('num', 'integer', (c) => c.notNull().defaultTo(0))
@@ -58,6 +73,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('search_records')
+        .ifNotExists()
         .addColumn('learner_id', 'text', (c) => c.notNull())
         .addColumn('word', 'text', (c) => c.notNull())
         .addColumn('search_word', 'text', (c) => c.notNull().defaultTo(''))
@@ -73,26 +89,44 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-class StaticProvider implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
-  }
-}
+const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL
 
-/** Brings the store up to the latest schema; throws with the failing migration's name. */
-export async function migrateToLatest<T>(db: Kysely<T>, schema = ''): Promise<void> {
-  // With a schema of its own, the bookkeeping tables are named in it: introspection sees every schema.
-  const migrator = new Migrator({
-    db,
-    provider: new StaticProvider(),
-    ...(schema ? { migrationTableSchema: schema } : {}),
+/**
+ * Brings the store up to the latest schema, each step once, under a lock so that several services starting
+ * together take turns. Kept free of catalog introspection: reading every schema's tables fails when another
+ * schema is dropped meanwhile (tests drop theirs while others start).
+ */
+export async function migrateToLatest<T>(
+  db: Kysely<T>,
+  engine: 'sqlite' | 'postgres',
+): Promise<void> {
+  const any = db as unknown as AnyDb;
+  await any.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(trx);
+    await trx.schema
+      .createTable('service_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute();
+    const rows: { name: string }[] = await trx
+      .selectFrom('service_migrations')
+      .select('name')
+      .execute();
+    const done = new Set(rows.map((r) => r.name));
+    for (const name of Object.keys(migrations).sort()) {
+      if (done.has(name)) continue;
+      try {
+        await migrations[name]?.up(trx);
+      } catch (err) {
+        throw new Error(
+          `database migration ${name} failed: ${err instanceof Error ? err.message : String(err)}`,
+        );
+      }
+      await trx
+        .insertInto('service_migrations')
+        .values({ name, applied_at: Math.floor(Date.now() / 1000) })
+        .execute();
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error) {
-    const name = failed ? ` (${failed.migrationName})` : '';
-    throw new Error(
-      `database migration failed${name}: ${String(error instanceof Error ? error.message : error)}`,
-    );
-  }
 }

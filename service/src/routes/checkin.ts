@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { actionFor, stopMessage } from '../content/actions.js';
+import { reusable } from '../db/reuse.js';
 import { Code, envelopeSchema, fail, ok } from '../envelope.js';
 import { createLearner, issueToken, type Learner, nowSeconds } from '../identity.js';
 
@@ -74,25 +75,38 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
   const limit = app.settings.checkinRateLimit;
   const rateLimit = limit > 0 ? { max: limit, timeWindow: '1 minute' } : false;
 
-  async function recordLaunch(learner: Learner, body: CheckinBody): Promise<void> {
-    const now = nowSeconds();
+  // Runs at every launch: compiled once. Args: learner, install, is_ios, version, db_action, db_version,
+  // launch_info, now.
+  const upsertDevice = reusable(db, 'device-upsert', 8, (arg) => {
     const facts = {
-      is_ios: body.is_ios ? 1 : 0,
-      version: String(body.launch_info.version ?? ''),
-      db_action: body.db_action,
-      db_version: String(body.db_version),
-      launch_info: JSON.stringify(body.launch_info),
-      last_at: now,
+      is_ios: arg(2),
+      version: arg(3),
+      db_action: arg(4),
+      db_version: arg(5),
+      launch_info: arg(6),
+      last_at: arg(7),
     };
-    await db
+    return db
       .insertInto('devices')
-      .values({ learner_id: learner.id, cat_id: body.cat_id, ...facts, first_at: now })
+      .values({ learner_id: arg(0), cat_id: arg(1), ...facts, first_at: arg(7) })
       .onConflict((oc) =>
         oc
           .columns(['learner_id', 'cat_id'])
           .doUpdateSet((eb) => ({ ...facts, num_come: eb('devices.num_come', '+', 1) })),
-      )
-      .execute();
+      );
+  });
+
+  async function recordLaunch(learner: Learner, body: CheckinBody): Promise<void> {
+    await upsertDevice([
+      learner.id,
+      body.cat_id,
+      body.is_ios ? 1 : 0,
+      String(body.launch_info.version ?? ''),
+      body.db_action,
+      String(body.db_version),
+      JSON.stringify(body.launch_info),
+      nowSeconds(),
+    ]);
   }
 
   async function checkin(body: CheckinBody, known: Learner | null) {

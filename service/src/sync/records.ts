@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB } from '../db/index.js';
+import { reusable } from '../db/reuse.js';
 import { nowSeconds } from '../identity.js';
 
 /** One word's study record, as the app uploads it and as the service sends it back. Times are whole UTC seconds. */
@@ -60,9 +61,49 @@ function newestPerWord(rows: SearchSyncRow[]): SearchSyncRow[] {
   return [...best.values()];
 }
 
+const STUDY_COLUMNS = 6;
+
+/** Upsert of `n` study rows: a stored row is replaced only by a newer one. Args: learner, now, then 6 per row. */
+function studyUpsert(db: Kysely<DB>, n: number) {
+  return reusable(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) =>
+    db
+      .insertInto('study_records')
+      .values(
+        Array.from({ length: n }, (_, k) => {
+          const at = 2 + STUDY_COLUMNS * k;
+          return {
+            learner_id: arg(0),
+            wid: arg(at),
+            num: arg(at + 1),
+            state: arg(at + 2),
+            st: arg(at + 3),
+            ct: arg(at + 4),
+            bt: arg(at + 5),
+            updated_at: arg(1),
+          };
+        }),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['learner_id', 'wid'])
+          .doUpdateSet((eb) => ({
+            num: eb.ref('excluded.num'),
+            state: eb.ref('excluded.state'),
+            st: eb.ref('excluded.st'),
+            ct: eb.ref('excluded.ct'),
+            bt: eb.ref('excluded.bt'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where(
+            sql<boolean>`coalesce(excluded.st, -1) > coalesce(study_records.st, -1) or (coalesce(excluded.st, -1) = coalesce(study_records.st, -1) and excluded.state > study_records.state)`,
+          ),
+      ),
+  );
+}
+
 /**
- * Stores one upload for a learner in one transaction. Idempotent and order-independent: a stored row is
- * replaced only by a newer one, so duplicates and late arrivals change nothing.
+ * Stores one upload for a learner atomically. Idempotent and order-independent: a stored row is replaced
+ * only by a newer one, so duplicates and late arrivals change nothing.
  */
 export async function persistUpload(
   db: Kysely<DB>,
@@ -72,44 +113,19 @@ export async function persistUpload(
 ): Promise<void> {
   const study = newestPerWid(upload.study);
   const search = newestPerWord(upload.search);
-  if (study.length === 0 && search.length === 0 && (!timeZone || timeZone.value === timeZone.known))
-    return;
   const now = nowSeconds();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < study.length; i += CHUNK) {
-      const values = study.slice(i, i + CHUNK).map((r) => ({
-        learner_id: learnerId,
-        wid: r.wid,
-        num: r.num,
-        state: r.state,
-        st: r.st,
-        ct: r.ct,
-        bt: r.bt,
-        updated_at: now,
-      }));
-      await trx
-        .insertInto('study_records')
-        .values(values)
-        .onConflict((oc) =>
-          oc
-            .columns(['learner_id', 'wid'])
-            .doUpdateSet((eb) => ({
-              num: eb.ref('excluded.num'),
-              state: eb.ref('excluded.state'),
-              st: eb.ref('excluded.st'),
-              ct: eb.ref('excluded.ct'),
-              bt: eb.ref('excluded.bt'),
-              updated_at: eb.ref('excluded.updated_at'),
-            }))
-            .where(
-              sql<boolean>`coalesce(excluded.st, -1) > coalesce(study_records.st, -1) or (coalesce(excluded.st, -1) = coalesce(study_records.st, -1) and excluded.state > study_records.state)`,
-            ),
-        )
-        .execute();
-    }
-    for (let i = 0; i < search.length; i += CHUNK) {
-      const values = search.slice(i, i + CHUNK).map((r) => ({ learner_id: learnerId, ...r }));
-      await trx
+  const steps: ((on: Kysely<DB>) => Promise<unknown>)[] = [];
+  for (let i = 0; i < study.length; i += CHUNK) {
+    const chunk = study.slice(i, i + CHUNK);
+    const args: unknown[] = [learnerId, now];
+    for (const r of chunk) args.push(r.wid, r.num, r.state, r.st, r.ct, r.bt);
+    const run = studyUpsert(db, chunk.length);
+    steps.push((on) => run(args, on));
+  }
+  for (let i = 0; i < search.length; i += CHUNK) {
+    const values = search.slice(i, i + CHUNK).map((r) => ({ learner_id: learnerId, ...r }));
+    steps.push((on) =>
+      on
         .insertInto('search_records')
         .values(values)
         .onConflict((oc) =>
@@ -121,15 +137,27 @@ export async function persistUpload(
             }))
             .where(sql<boolean>`excluded.create_time > search_records.create_time`),
         )
-        .execute();
-    }
-    if (timeZone && timeZone.value !== timeZone.known) {
-      await trx
+        .execute(),
+    );
+  }
+  if (timeZone && timeZone.value !== timeZone.known) {
+    steps.push((on) =>
+      on
         .updateTable('learners')
         .set({ time_zone: timeZone.value })
         .where('id', '=', learnerId)
-        .execute();
-    }
+        .execute(),
+    );
+  }
+  const [only] = steps;
+  if (steps.length === 0 || !only) return;
+  // One statement is atomic by itself; several share a transaction.
+  if (steps.length === 1) {
+    await only(db);
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const step of steps) await step(trx);
   });
 }
 

@@ -1,0 +1,171 @@
+// Load benchmark: the check-in and an uploading path carrying 20 rows, at 50 connections on loopback,
+// on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
+// Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { fork } from 'node:child_process';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Engine } from '../src/db/index.js';
+import { ok } from '../src/envelope.js';
+import { createLearner, issueToken } from '../src/identity.js';
+import { API_PREFIX, buildServer } from '../src/server.js';
+import { loadSettings } from '../src/settings.js';
+import { withUpload } from '../src/sync/upload.js';
+
+const CONNECTIONS = 50;
+const DURATION = Number(process.env.BENCH_DURATION ?? 8);
+const LEARNERS = 200;
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+interface Figure {
+  name: string;
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no address');
+  return `http://127.0.0.1:${addr.port}`;
+}
+
+interface Load {
+  kind: 'fixed' | 'upload';
+  path: string;
+  body?: string;
+  tokens?: string[];
+}
+
+function measure(name: string, url: string, load: Load): Promise<Figure> {
+  const child = fork(fileURLToPath(new URL('./cannon-worker.mjs', import.meta.url)), [], {
+    execArgv: [],
+  });
+  child.send({ url, connections: CONNECTIONS, duration: DURATION, body: '', tokens: [], ...load });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: Omit<Figure, 'name'>) => resolve({ name, ...m }));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load generator exited with ${code}`));
+    });
+  });
+}
+
+function postgresUrl(): string {
+  if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
+  const out = execFileSync('bash', [path.join(repoRoot, 'scripts/pg-up.sh')], { encoding: 'utf8' });
+  return out.trim().split('\n').pop() ?? '';
+}
+
+const checkinBody = JSON.stringify({
+  launch_info: {
+    is_ios: false,
+    offset_hour: 8,
+    version: '1.0.0',
+    num_come: 5,
+    cat_id: 'benchbenchbench1',
+    brand: 'android',
+  },
+  cat_id: 'benchbenchbench1',
+  is_ios: false,
+  db_action: '',
+  db_version: '1',
+});
+
+async function benchEngine(engine: Engine, tmp: string): Promise<Figure[]> {
+  const schema = `bench_${process.pid}`;
+  const databaseUrl = engine === 'postgres' ? postgresUrl() : '';
+  const settings = {
+    ...loadSettings({}),
+    dataDir: path.join(tmp, engine),
+    contentDir: path.join(repoRoot, 'service/content'),
+    databaseUrl,
+    databaseSchema: engine === 'postgres' ? schema : '',
+    logLevel: 'silent',
+    watchContent: false,
+    // The limit guards the public check-in per client; here one client is the whole load.
+    checkinRateLimit: 0,
+  };
+  const app = await buildServer(settings);
+  // An uploading path that does nothing else, so the figure is the cost of the sync hook and the store.
+  app.post(
+    `${API_PREFIX}/bench_upload/`,
+    { config: { upload: true, auth: true }, schema: { body: withUpload() } },
+    async () => ok({}),
+  );
+  const url = await listen(app);
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < LEARNERS; i++) {
+      const l = await createLearner(app.store.db, 'device', `bench${i}`);
+      tokens.push(await issueToken(app.store.db, l.id));
+    }
+    return [
+      await measure(`${engine} /log_come/`, url, {
+        kind: 'fixed',
+        path: `${API_PREFIX}/log_come/`,
+        body: checkinBody,
+        tokens,
+      }),
+      await measure(`${engine} upload 20 rows`, url, {
+        kind: 'upload',
+        path: `${API_PREFIX}/bench_upload/`,
+        tokens,
+      }),
+    ];
+  } finally {
+    await app.close();
+    if (engine === 'postgres') {
+      const pg = (await import('pg')).default;
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      await c.query(`drop schema if exists "${schema}" cascade`);
+      await c.end();
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-bench-'));
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async () => ok({}));
+  const bareUrl = await listen(bare);
+  try {
+    const rows: Figure[] = [
+      await measure('bare Fastify route', bareUrl, {
+        kind: 'fixed',
+        path: '/bare',
+        body: checkinBody,
+      }),
+    ];
+    for (const engine of ['sqlite', 'postgres'] as const)
+      rows.push(...(await benchEngine(engine, tmp)));
+    const base = rows[0]?.rps ?? 1;
+    console.log(`\nservice load, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
+    console.log(
+      'path                        req/s    ratio   p99 ms  failures  targets (≥30 %, p99 < 25 ms)',
+    );
+    let allMet = true;
+    for (const r of rows) {
+      const ratio = r.rps / base;
+      const met = r.name.startsWith('bare') || (ratio >= 0.3 && r.p99 < 25 && r.failures === 0);
+      allMet &&= met;
+      console.log(
+        `${r.name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)}  ${(ratio * 100).toFixed(0).padStart(5)} %  ${String(r.p99).padStart(6)}  ${String(r.failures).padStart(8)}  ${r.name.startsWith('bare') ? '' : met ? 'met' : 'MISSED'}`,
+      );
+    }
+    if (!allMet) process.exitCode = 1;
+  } finally {
+    await bare.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

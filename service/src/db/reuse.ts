@@ -1,0 +1,52 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { DB } from './schema.js';
+
+// Building and compiling a Kysely query costs more than running a small one. The hot queries have a fixed
+// shape, so each is compiled once with marker values and run again with the real values in their places.
+
+interface Entry {
+  compiled: CompiledQuery;
+  /** For each compiled parameter, the index of the argument it takes, or -1 to keep the compiled value. */
+  slots: number[];
+}
+
+const caches = new WeakMap<Kysely<DB>, Map<string, Entry>>();
+
+/** Marker `i` stands for argument `i`; typed `never` so that it fits any column while building. */
+export type Arg = (i: number) => never;
+const MARK = '\u0001arg:';
+const marker = (i: number): string => `${MARK}${i}`;
+
+/**
+ * A query of fixed shape, compiled on first use per store under `key`: `build` places `arg(i)` wherever
+ * argument `i` goes, as a value (never as SQL text). The runner takes the arguments and optionally the
+ * transaction to run on.
+ */
+export function reusable<R>(
+  db: Kysely<DB>,
+  key: string,
+  arity: number,
+  build: (arg: Arg) => Compilable<R>,
+): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new Map()));
+  let entry = cache.get(key);
+  if (!entry) {
+    const compiled = build(((i: number) => marker(i)) as Arg).compile();
+    const slots = compiled.parameters.map((p) => {
+      return typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : -1;
+    });
+    for (let i = 0; i < arity; i++) {
+      if (!slots.includes(i))
+        throw new Error(`reusable query ${key}: argument ${i} is not a parameter`);
+    }
+    entry = { compiled, slots };
+    cache.set(key, entry);
+  }
+  const { compiled, slots } = entry;
+  return (args, on = db) =>
+    on.executeQuery<R>({
+      ...compiled,
+      parameters: slots.map((s, k) => (s >= 0 ? args[s] : compiled.parameters[k])),
+    } as CompiledQuery<R>);
+}
