@@ -7,11 +7,21 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../service/src/server';
 import { loadSettings } from '../../../service/src/settings';
+import { studyRows } from '../../../service/src/sync/records';
+import { withUpload } from '../../../service/src/sync/upload';
 import { GlobalController } from '@/components/global_controller';
-import { setHttpForTests, type HttpPort, type HttpPostRequest } from '@/platform/http';
+import { setDeviceForTests } from '@/platform/device';
+import { FakeDevice } from '@/platform/device/fake';
+import {
+  setHttpForTests,
+  type HttpOutcome,
+  type HttpPort,
+  type HttpPostRequest,
+} from '@/platform/http';
 import { FetchHttp } from '@/platform/http/web';
 import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
@@ -20,35 +30,70 @@ import {
   UtilsRequest,
   setRequestTimeoutsForTests,
   setServiceHostForTests,
+  setUploadStoreForTests,
+  type UploadInfo,
+  type UploadStore,
 } from './utils_request';
 
 /** Sends through the real fetch adapter and keeps what was handed to it. */
 class RecordingHttp implements HttpPort {
   readonly sent: HttpPostRequest[] = [];
+  readonly outcomes: HttpOutcome[] = [];
   private readonly inner = new FetchHttp();
-  postJson(req: HttpPostRequest) {
+  async postJson(req: HttpPostRequest) {
     this.sent.push(req);
-    return this.inner.postJson(req);
+    const outcome = await this.inner.postJson(req);
+    this.outcomes.push(outcome);
+    return outcome;
   }
 }
 
 let service: FastifyInstance;
 let serviceUrl: string;
 let dataDir: string;
+/** Holds the reply of "/probe_upload_slow/" until the test opens it. */
+let gate: { open(): void; wait: Promise<void> } | undefined;
 let port: RecordingHttp;
 let prefs: MemoryPrefs;
 
-async function startService(): Promise<void> {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'yl-req-'));
-  mkdirSync(path.join(dataDir, 'content'));
-  service = await buildServer(
+async function buildService(dir: string): Promise<FastifyInstance> {
+  mkdirSync(path.join(dir, 'content'));
+  const app = await buildServer(
     loadSettings({
-      DATA_DIR: path.join(dataDir, 'data'),
-      CONTENT_DIR: path.join(dataDir, 'content'),
+      DATA_DIR: path.join(dir, 'data'),
+      CONTENT_DIR: path.join(dir, 'content'),
       LOG_LEVEL: 'silent',
       WATCH_CONTENT: '0',
     }),
   );
+  // An uploading path: the service's upload hook stores the rows before the handler runs.
+  const uploading = { config: { upload: true }, schema: { body: withUpload() } };
+  const stored = async (request: { learner: { id: string } | null; body: unknown }) => ({
+    code: 200,
+    msg: '',
+    data: { body: request.body, rows: await studyRows(app.store.db, request.learner?.id ?? '') },
+  });
+  app.post('/api/en/ap/probe_upload/', uploading, stored);
+  app.post('/api/en/ap/probe_upload_slow/', uploading, async (request) => {
+    await gate?.wait;
+    return stored(request);
+  });
+  app.post('/api/en/ap/probe_upload_fail/', uploading, async () => ({
+    code: 500,
+    msg: '忙',
+    data: {},
+  }));
+  return app;
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
+}
+
+async function startService(): Promise<void> {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'yl-req-'));
+  service = await buildService(dataDir);
   // What the service received, as its handlers see it.
   service.post('/api/en/ap/probe_echo/', async (request) => ({
     code: 200,
@@ -61,8 +106,7 @@ async function startService(): Promise<void> {
     },
   }));
   service.post('/api/en/ap/probe_fail/', async () => ({ code: 500, msg: '服务器忙', data: {} }));
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  serviceUrl = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}/`;
+  serviceUrl = await listen(service);
 }
 
 /** A raw server whose handler decides how (or whether) to answer. */
@@ -101,6 +145,8 @@ afterEach(() => {
   setPrefsForTests(undefined);
   setServiceHostForTests(undefined);
   setRequestTimeoutsForTests();
+  setUploadStoreForTests(undefined);
+  setDeviceForTests(undefined);
   vi.restoreAllMocks();
 });
 
@@ -204,5 +250,168 @@ describe('transport failures', () => {
     setServiceHostForTests(url);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await UtilsRequest.get_request('/x/', {})).toEqual({ code: 123, msg: RequestMsg.other });
+  });
+});
+
+type Row = Record<string, unknown>;
+
+/**
+ * Pending rows by key, as the local database keeps them: a row is sent once a reply came to a
+ * request that carried its latest values.
+ */
+class PendingRows implements UploadStore {
+  readonly study = new Map<string, { row: Row; pending: boolean }>();
+  marked = 0;
+  write(row: Row): void {
+    this.study.set(String(row.wid), { row: { ...row }, pending: true });
+  }
+  pending(): string[] {
+    return [...this.study].filter(([, r]) => r.pending).map(([wid]) => wid);
+  }
+  async get_uploads_info(): Promise<UploadInfo> {
+    const study = [...this.study.values()].filter((r) => r.pending).map((r) => ({ ...r.row }));
+    return { study, search: [] };
+  }
+  async close_uploads_info_to_0(carried: UploadInfo): Promise<void> {
+    this.marked += 1;
+    for (const sent of carried.study) {
+      const now = this.study.get(String(sent.wid));
+      if (now && JSON.stringify(now.row) === JSON.stringify(sent)) now.pending = false;
+    }
+  }
+}
+
+const row = (wid: string, state: number, st: number): Row => ({
+  wid,
+  num: 1,
+  state,
+  st,
+  ct: state === 9 ? st : null,
+  bt: st,
+});
+
+describe('get_request_with_upload', () => {
+  let rows: PendingRows;
+
+  beforeEach(async () => {
+    rows = new PendingRows();
+    setUploadStoreForTests(rows);
+    const come = await UtilsRequest.get_request('/log_come_unlogin/', {
+      launch_info: { version: '1.0.0' },
+      is_ios: false,
+      db_action: '',
+      db_version: '1',
+    });
+    prefs.data.set('token', String(come.data?.token));
+    port.sent.length = 0;
+  });
+
+  it.each([
+    [480, 8],
+    [330, 5],
+    [-210, -3],
+    [-30, 0],
+  ])(
+    'at UTC offset %i min sends time_zone %i, the pending rows and no cat_id',
+    async (minutes, tz) => {
+      setDeviceForTests(new FakeDevice('android', 'zh-CN', minutes));
+      rows.write(row('w1', 9, 1_700_000_000));
+      const body: Record<string, unknown> = { page: 1 };
+      const reply = await UtilsRequest.get_request_with_upload('/probe_upload/', body);
+
+      const upload = { study: [row('w1', 9, 1_700_000_000)], search: [] };
+      expect(body).toEqual({ page: 1, upload, time_zone: tz });
+      expect(port.sent[0]!.headers).toEqual({
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${prefs.data.get('token')}`,
+        cat_id: 'abcdefghijkmnopq',
+      });
+      expect(reply.code).toBe(200);
+      expect(reply.data?.rows).toEqual(upload.study);
+      await vi.waitFor(() => expect(rows.pending()).toEqual([]));
+    },
+  );
+
+  it('a failure envelope comes back as it came, and the rows are marked sent', async () => {
+    rows.write(row('w1', 1, 100));
+    expect(await UtilsRequest.get_request_with_upload('/probe_upload_fail/', {})).toEqual({
+      code: 500,
+      msg: '忙',
+      data: {},
+    });
+    await vi.waitFor(() => expect(rows.pending()).toEqual([]));
+  });
+
+  it('a row written again during the flight stays pending and goes with the next request', async () => {
+    rows.write(row('w1', 1, 100));
+    rows.write(row('w2', 1, 100));
+    let open = () => {};
+    gate = { open: () => open(), wait: new Promise<void>((r) => (open = r)) };
+    const flight = UtilsRequest.get_request_with_upload('/probe_upload_slow/', {});
+    await vi.waitFor(() => expect(port.sent).toHaveLength(1));
+    rows.write(row('w2', 9, 200)); // cut while the request is on its way
+    gate.open();
+    expect((await flight).code).toBe(200);
+    await vi.waitFor(() => expect(rows.marked).toBe(1));
+    expect(rows.pending()).toEqual(['w2']);
+
+    gate = undefined;
+    const next = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
+    expect((port.sent[1]!.body && JSON.parse(port.sent[1]!.body).upload.study) as Row[]).toEqual([
+      row('w2', 9, 200),
+    ]);
+    expect(next.data?.rows).toEqual([row('w2', 9, 200), row('w1', 1, 100)]);
+    await vi.waitFor(() => expect(rows.pending()).toEqual([]));
+  });
+
+  it('HTTP 500 yields the third text, prints nothing and marks nothing', async () => {
+    const raw = await rawServer((_q, s) => s.writeHead(500).end());
+    setServiceHostForTests(raw.url);
+    const warn = vi.spyOn(console, 'warn');
+    rows.write(row('w1', 9, 100));
+    expect(await UtilsRequest.get_request_with_upload('/x/', {})).toEqual({
+      code: 123,
+      msg: RequestMsg.other,
+    });
+    await raw.close();
+    expect(rows.marked).toBe(0);
+    expect(rows.pending()).toEqual(['w1']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('the service failing to store the rows (HTTP 503) marks nothing', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'yl-req-broken-'));
+    const broken = await buildService(dir);
+    setServiceHostForTests(await listen(broken));
+    try {
+      const come = await UtilsRequest.get_request('/log_come_unlogin/', {
+        launch_info: { version: '1.0.0' },
+        is_ios: false,
+        db_action: '',
+        db_version: '1',
+      });
+      prefs.data.set('token', String(come.data?.token));
+      await sql`DROP TABLE study_records`.execute(broken.store.db);
+      rows.write(row('w1', 9, 100));
+
+      const reply = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
+      expect(reply).toEqual({ code: 123, msg: RequestMsg.other });
+      expect(port.sent.at(-1)?.url).toContain('/probe_upload/');
+      expect(port.outcomes.at(-1)).toMatchObject({ ok: false, kind: 'status', status: 503 });
+      expect(rows.marked).toBe(0);
+      expect(rows.pending()).toEqual(['w1']);
+    } finally {
+      await broken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('rows that cannot be read send nothing and yield a message', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    rows.get_uploads_info = () => Promise.reject(new Error('disk'));
+    const reply = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
+    expect(reply).toEqual({ code: 123, msg: RequestMsg.localRead });
+    expect(port.sent.filter((r) => r.url.includes('probe_upload'))).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -34,7 +34,8 @@ export interface UploadInfo {
   search: Record<string, unknown>[];
 }
 
-interface UploadStore {
+/** Where the pending records come from and are marked sent: the local database's transfer. */
+export interface UploadStore {
   get_uploads_info(): Promise<UploadInfo>;
   close_uploads_info_to_0(carried: UploadInfo): Promise<void>;
 }
@@ -44,7 +45,15 @@ const TRANSFER = import.meta.glob<{ UtilsDB_Transfer: UploadStore }>(
   '../models/utils_db_transfer.ts',
 );
 
+let uploadStoreOverride: UploadStore | undefined;
+
+/** Replaces the local database's transfer (tests); `undefined` restores it. */
+export function setUploadStoreForTests(next: UploadStore | undefined): void {
+  uploadStoreOverride = next;
+}
+
 async function uploadStore(): Promise<UploadStore> {
+  if (uploadStoreOverride) return uploadStoreOverride;
   const load = TRANSFER['../models/utils_db_transfer.ts'];
   if (!load) throw new Error('the local study records are not part of this build');
   return (await load()).UtilsDB_Transfer;
