@@ -4,6 +4,7 @@ import type { Component } from 'vue';
 import type { Binding } from './container';
 import type { RouteName } from './route_names';
 import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
+import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -34,7 +35,11 @@ export const AppPages = Object.freeze({
     { name: '/goal_page', page: placeholder },
     { name: '/group_detai_page', page: placeholder },
     { name: '/word_detai_page', page: placeholder },
-    { name: '/study_index_page', page: placeholder },
+    {
+      name: '/study_index_page',
+      page: () => import('@/pages/main/study_index/StudyIndexPage.vue'),
+      binding: StudyIndexBinding,
+    },
     { name: '/study_list_page', page: placeholder },
   ]),
 });

@@ -121,9 +121,8 @@ describe('paging', () => {
       } else {
         expect(svc.calls[1]?.body).toMatchObject({ page, ewids: next_ewids });
       }
-      if (reply.data && 'ask_for' in reply.data) {
-        expect(rec.shares).toEqual([{ group_list: [{ name: '动物' }], num: 3 }]);
-      }
+      const asked = _name.startsWith('ask_for');
+      expect(rec.shares).toEqual(asked ? [{ group_list: [{ name: '动物' }], num: 3 }] : []);
     },
   );
 
