@@ -65,7 +65,10 @@ export async function readPrefs(page: Page): Promise<Record<string, string>> {
   return prefs;
 }
 
-/** Seeds preferences before the app's scripts run (call before page.goto). */
+/**
+ * Seeds preferences before the app starts, on the first load of the tab only (reloads keep what
+ * the app wrote). Call before page.goto.
+ */
 export async function seedPrefs(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript(
     ({ prefix, entries }) => {
