@@ -3,10 +3,9 @@
 // Both helpers POST a JSON body to <service host>api/en/ap<path> and yield the reply envelope.
 // They never throw, retry or show anything: a failed call yields an app-made reply with code 123
 // and a Chinese message the caller shows like any failure reply.
-import { GlobalController } from '@/components/global_controller';
+import { GlobalController, offsetHourOf } from '@/components/global_controller';
 import { device } from '@/platform/device';
 import { http, type HttpFailureKind } from '@/platform/http';
-import { offsetHourOf } from '@/components/global_controller';
 import { UtilsPrefs } from './utils_prefs';
 
 /** Every reply: code 200 is success; any other code carries a `msg` to show. */
