@@ -102,6 +102,36 @@ describe('launch check-in', () => {
   });
 });
 
+describe('after ten failed attempts', () => {
+  it('shows the last message with a retry, which checks in again', async () => {
+    const url = await serviceWith({});
+    opened = await newPage(browser);
+    const { page } = opened;
+    await seedPrefs(page, { is_old: '1' });
+    let answered = 0;
+    // The service is busy for the whole first series.
+    await page.route('**/api/en/ap/log_come*/', async (route) => {
+      answered += 1;
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, msg: '服务器开小差了', data: {} }),
+      });
+    });
+    await page.goto(url);
+    const retry = page.getByText('重 试');
+    await retry.waitFor({ timeout: 40_000 });
+    expect(answered).toBe(10);
+    await page.getByText('服务器开小差了').waitFor();
+    await screenshot(page, 'check_in_retry');
+
+    await page.unroute('**/api/en/ap/log_come*/');
+    await retry.click();
+    await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 20_000 });
+    expect((await readPrefs(page)).token).toBeTruthy();
+  });
+});
+
 describe('notices from the content directory', () => {
   const mustUpdate = [
     'notices:',
