@@ -18,6 +18,8 @@ import { withUpload } from '../src/sync/upload.js';
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_DURATION ?? 8);
 const LEARNERS = 200;
+// BENCH_ONLY=sqlite (or postgres) runs one engine.
+const ONLY = process.env.BENCH_ONLY ?? '';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface Figure {
@@ -142,8 +144,9 @@ async function main(): Promise<void> {
         body: checkinBody,
       }),
     ];
-    for (const engine of ['sqlite', 'postgres'] as const)
-      rows.push(...(await benchEngine(engine, tmp)));
+    for (const engine of ['sqlite', 'postgres'] as const) {
+      if (!ONLY || ONLY === engine) rows.push(...(await benchEngine(engine, tmp)));
+    }
     const base = rows[0]?.rps ?? 1;
     console.log(`\nservice load, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
     console.log(

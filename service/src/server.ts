@@ -44,13 +44,20 @@ function errorEnvelope(err: FastifyError): { code: number; msg: string } {
  * Builds the service (store opened and migrated, content loaded, routes registered) without listening.
  * Callers `listen` on it (port 0 in tests) and `close` it, which also closes the store.
  */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: Settings,
+  opts: { logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      // Tokens, codes and identity tokens travel in headers and bodies; neither is logged.
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
-    },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // Tokens, codes and identity tokens travel in headers and bodies; neither is logged.
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // Wrong types are errors, not something to coerce.

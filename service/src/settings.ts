@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string;
   /** Optional PostgreSQL schema (created when missing and put first on the search path). */
   databaseSchema: string;
+  /** Connections the service keeps to PostgreSQL. */
+  databasePool: number;
   dataDir: string;
   lexiconPath: string;
   contentDir: string;
@@ -73,6 +75,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8787),
     databaseUrl: env.DATABASE_URL ?? '',
     databaseSchema: env.DATABASE_SCHEMA ?? '',
+    databasePool: int(env, 'DATABASE_POOL', 20),
     dataDir: fromRoot(env.DATA_DIR || 'service/data'),
     lexiconPath: fromRoot(env.LEXICON_PATH || 'worddb/out/lexicon.sqlite'),
     contentDir: fromRoot(env.CONTENT_DIR || 'service/content'),

@@ -48,6 +48,8 @@ export interface StartOptions {
   settings?: Partial<Settings>;
   /** Extra routes to register before listening. */
   routes?: (app: FastifyInstance) => void;
+  /** Receives every log line (give `settings.logLevel` too). */
+  logStream?: { write(line: string): void };
   /** Called with the lexicon path before the server starts (to write a fixture). */
   lexicon?: (file: string) => void;
 }
@@ -129,7 +131,7 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
     ...opts.settings,
   };
   opts.lexicon?.(settings.lexiconPath);
-  const app = await buildServer(settings);
+  const app = await buildServer(settings, opts.logStream ? { logStream: opts.logStream } : {});
   addTestUploadRoute(app);
   opts.routes?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });

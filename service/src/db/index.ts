@@ -58,7 +58,7 @@ export const SQLITE_FILE = 'service.sqlite';
 
 /** Opens the configured store (PostgreSQL when a URL is set, else the SQLite file) and migrates it. */
 export async function openStore(
-  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'dataDir'>,
+  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'databasePool' | 'dataDir'>,
 ): Promise<Store> {
   let store: Store;
   if (settings.databaseUrl) {
@@ -77,7 +77,7 @@ export async function openStore(
     }
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: 10,
+      max: Math.max(1, settings.databasePool),
       types: pgTypes,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
