@@ -100,7 +100,7 @@ export async function buildServer(
   });
   await app.register(rateLimit, { global: false });
   await app.register(identityPlugin, { db: store.db });
-  await app.register(uploadPlugin, { db: store.db });
+  await app.register(uploadPlugin, { store });
   app.addHook('preHandler', requireLearner);
 
   app.get(

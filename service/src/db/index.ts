@@ -6,13 +6,17 @@ import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
 import type { DB } from './schema.js';
+import { directWrites, groupedWrites, type Write } from './write.js';
 
 export type { DB } from './schema.js';
+export type { Write } from './write.js';
 export type Engine = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Kysely<DB>;
   engine: Engine;
+  /** Runs a write atomically (on SQLite, batched with the writes that arrive at the same time). */
+  write: Write;
   close(): Promise<void>;
 }
 
@@ -85,7 +89,7 @@ export async function openStore(
       // An idle client lost its connection; the pool replaces it on the next checkout.
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    store = { db, engine: 'postgres', close: () => db.destroy() };
+    store = { db, engine: 'postgres', write: directWrites(db), close: () => db.destroy() };
   } else {
     fs.mkdirSync(settings.dataDir, { recursive: true });
     const file = new Database(path.join(settings.dataDir, SQLITE_FILE));
@@ -95,7 +99,7 @@ export async function openStore(
     const db = new Kysely<DB>({
       dialect: new SqliteDialect({ database: withStatementCache(file) }),
     });
-    store = { db, engine: 'sqlite', close: () => db.destroy() };
+    store = { db, engine: 'sqlite', write: groupedWrites(db), close: () => db.destroy() };
   }
   try {
     await migrateToLatest(store.db, store.engine);

@@ -96,18 +96,16 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
       );
   });
 
-  async function recordLaunch(learner: Learner, body: CheckinBody): Promise<void> {
-    await upsertDevice([
-      learner.id,
-      body.cat_id,
-      body.is_ios ? 1 : 0,
-      String(body.launch_info.version ?? ''),
-      body.db_action,
-      String(body.db_version),
-      JSON.stringify(body.launch_info),
-      nowSeconds(),
-    ]);
-  }
+  const launchArgs = (learnerId: string, body: CheckinBody): unknown[] => [
+    learnerId,
+    body.cat_id,
+    body.is_ios ? 1 : 0,
+    String(body.launch_info.version ?? ''),
+    body.db_action,
+    String(body.db_version),
+    JSON.stringify(body.launch_info),
+    nowSeconds(),
+  ];
 
   async function checkin(body: CheckinBody, known: Learner | null) {
     const version = String(body.launch_info.version ?? '');
@@ -115,13 +113,20 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
     const stop = stopMessage(content, version);
     if (stop !== null) return fail(Code.stopped, stop);
 
-    let learner = known;
+    let learner: Learner;
     let token = '';
-    if (!learner) {
-      learner = await createLearner(db, 'device', body.cat_id);
-      token = await issueToken(db, learner.id);
+    if (known) {
+      learner = known;
+      await app.store.write((on) => upsertDevice(launchArgs(learner.id, body), on), true);
+    } else {
+      // The new learner, its token and its first launch are stored together or not at all.
+      [learner, token] = await app.store.write(async (on) => {
+        const created = await createLearner(on, 'device', body.cat_id);
+        const issued = await issueToken(on, created.id);
+        await upsertDevice(launchArgs(created.id, body), on);
+        return [created, issued] as const;
+      });
     }
-    await recordLaunch(learner, body);
     return ok({
       token,
       can: { edit: learner.role === 'editor' },

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { DB } from '../db/index.js';
+import type { DB, Write } from '../db/index.js';
 import { reusable } from '../db/reuse.js';
 import { nowSeconds } from '../identity.js';
 
@@ -107,6 +107,7 @@ function studyUpsert(db: Kysely<DB>, n: number) {
  */
 export async function persistUpload(
   db: Kysely<DB>,
+  write: Write,
   learnerId: string,
   upload: UploadInfo,
   timeZone: { value: number; known: number | null } | null,
@@ -149,16 +150,10 @@ export async function persistUpload(
         .execute(),
     );
   }
-  const [only] = steps;
-  if (steps.length === 0 || !only) return;
-  // One statement is atomic by itself; several share a transaction.
-  if (steps.length === 1) {
-    await only(db);
-    return;
-  }
-  await db.transaction().execute(async (trx) => {
-    for (const step of steps) await step(trx);
-  });
+  if (steps.length === 0) return;
+  await write(async (on) => {
+    for (const step of steps) await step(on);
+  }, steps.length === 1);
 }
 
 /** The learner's stored study rows, most recently touched first. */

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/index.js';
+import type { Store } from '../db/index.js';
 import { persistUpload, type UploadInfo } from './records.js';
 
 declare module 'fastify' {
@@ -74,7 +73,7 @@ interface UploadBody {
  * pending (it marks them sent on any envelope).
  */
 export const uploadPlugin = fp(
-  async (app, opts: { db: Kysely<DB> }) => {
+  async (app, opts: { store: Store }) => {
     app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.routeOptions.config.upload) return;
       const body = (request.body ?? {}) as UploadBody;
@@ -89,7 +88,7 @@ export const uploadPlugin = fp(
       const tz =
         body.time_zone === undefined ? null : { value: body.time_zone, known: learner.timeZone };
       try {
-        await persistUpload(opts.db, learner.id, upload, tz);
+        await persistUpload(opts.store.db, opts.store.write, learner.id, upload, tz);
         if (tz) learner.timeZone = tz.value;
       } catch (err) {
         request.log.error({ err }, 'upload could not be stored');

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../src/db/index.js';
+
+const opened: { store: Store; dir: string }[] = [];
+
+async function sqliteStore(
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-store-')),
+): Promise<Store> {
+  const store = await openStore({
+    databaseUrl: '',
+    databaseSchema: '',
+    databasePool: 1,
+    dataDir: dir,
+  });
+  opened.push({ store, dir });
+  return store;
+}
+
+afterEach(async () => {
+  for (const { store } of opened.splice(0).reverse()) await store.close().catch(() => {});
+});
+
+const learner = (id: string) => ({
+  id,
+  kind: 'device' as const,
+  role: 'learner' as const,
+  cat_id: '',
+  time_zone: null,
+  created_at: 1,
+});
+
+describe('the SQLite store', () => {
+  it('migrates once: opening the same file again keeps its rows', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-store-'));
+    const first = await sqliteStore(dir);
+    await first.db.insertInto('learners').values(learner('kept')).execute();
+    await first.close();
+    const again = await sqliteStore(dir);
+    expect(await again.db.selectFrom('learners').select('id').execute()).toEqual([{ id: 'kept' }]);
+  });
+
+  it('commits writes that arrive together, and a failing one fails alone', async () => {
+    const store = await sqliteStore();
+    await store.db.insertInto('learners').values(learner('taken')).execute();
+    const results = await Promise.allSettled(
+      ['a', 'taken', 'b'].map((id) =>
+        store.write((on) => on.insertInto('learners').values(learner(id)).execute()),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const ids = (await store.db.selectFrom('learners').select('id').orderBy('id').execute()).map(
+      (r) => r.id,
+    );
+    expect(ids).toEqual(['a', 'b', 'taken']);
+  });
+
+  it('undoes every statement of a failing write, not only the last', async () => {
+    const store = await sqliteStore();
+    await store.db.insertInto('learners').values(learner('taken')).execute();
+    const res = store.write(async (on) => {
+      await on.insertInto('learners').values(learner('half')).execute();
+      await on.insertInto('learners').values(learner('taken')).execute();
+    });
+    await expect(res).rejects.toThrow();
+    expect(await store.db.selectFrom('learners').select('id').execute()).toEqual([{ id: 'taken' }]);
+  });
+});
