@@ -299,9 +299,14 @@ function show_ask_for_share(info: AskShareInfo): SheetHandle {
   });
 }
 
-function pull_up_word_mean(ctx: ViewContext | undefined, word: unknown): SheetHandle {
+/** `callback` runs after each cut or un-cut made in the sheet, once its record is written. */
+function pull_up_word_mean(
+  ctx: ViewContext | undefined,
+  word: unknown,
+  callback?: () => void,
+): SheetHandle {
   return open_view(SHEET_VIEW_PATHS.word_mean, {
-    props: { word },
+    props: { word, callback },
     dismissible: true,
     draggable: false,
     fullHeight: true,
