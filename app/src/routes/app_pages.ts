@@ -5,6 +5,7 @@ import type { Binding } from './container';
 import type { RouteName } from './route_names';
 import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
 import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding';
+import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -40,6 +41,10 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/main/study_index/StudyIndexPage.vue'),
       binding: StudyIndexBinding,
     },
-    { name: '/study_list_page', page: placeholder },
+    {
+      name: '/study_list_page',
+      page: () => import('@/pages/main/study_list/StudyListPage.vue'),
+      binding: StudyListBinding,
+    },
   ]),
 });

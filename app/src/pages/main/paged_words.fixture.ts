@@ -1,6 +1,7 @@
 // Test fixture of the paged lists: words resolved by id, with study records counted, and seams
 // to pause or fail a lookup or a record write. Provisional in-memory stand-in.
 import { ref } from 'vue';
+import type { RowWord } from '@/components/items/word_row';
 import type { PagedWord } from './paged_words';
 
 export interface WordFixture {
@@ -19,9 +20,7 @@ export interface WordFixture {
   close(): Promise<void>;
 }
 
-export interface FixtureWord extends PagedWord {
-  readonly word: string;
-}
+export type FixtureWord = PagedWord & RowWord;
 
 const order = (a: string, b: string) => Number(a.slice(1)) - Number(b.slice(1));
 
@@ -55,11 +54,25 @@ export async function openWordFixture(knownIds: string[]): Promise<WordFixture> 
       const w: FixtureWord = {
         id,
         word: `word_${id}`,
+        num: 1000,
+        mean_easy: '',
         is_see: ref(false),
         is_cut: ref(state.get(id) === 9),
         is_hold: ref(false),
         async to_see() {
           w.is_see.value = true;
+          await step(id);
+          record(id, 1);
+        },
+        async to_cut_or_not() {
+          w.is_see.value = true;
+          w.is_cut.value = !w.is_cut.value;
+          await step(id);
+          record(id, w.is_cut.value ? 9 : 1);
+        },
+        async to_hold_or_not() {
+          w.is_see.value = true;
+          w.is_hold.value = !w.is_hold.value;
           await step(id);
           record(id, 1);
         },

@@ -11,6 +11,7 @@ import type { ApiReply } from '@/utils/utils_request';
 /** What the paged lists use of a word (`WordE` has all of it). */
 export interface PagedWord {
   readonly id: string;
+  readonly word: string;
   readonly is_see: Ref<boolean>;
   readonly is_cut: Ref<boolean>;
   readonly is_hold: Ref<boolean>;

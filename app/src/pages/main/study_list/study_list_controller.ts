@@ -2,6 +2,7 @@
 // resolved in the local word database), with the batch see and batch cut actions.
 import { ref } from 'vue';
 import { GlobalController } from '@/components/global_controller';
+import type { RowWord } from '@/components/items/word_row';
 import type { PagedWord } from '../paged_words';
 import { Utils } from '@/utils/utils';
 import type { ApiReply } from '@/utils/utils_request';
@@ -33,7 +34,7 @@ export function list_info_of(v: unknown): ListInfo {
 }
 
 // Provisional: the word lookups load lazily until the word models are in place.
-type WordE = PagedWord;
+type WordE = PagedWord & RowWord;
 const WORD_DB = import.meta.glob<{
   UtilsDB_Word: { get_wordE_by_wid(id: string): Promise<WordE | null> };
 }>('../../../models/utils_db_word.ts');
