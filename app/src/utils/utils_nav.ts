@@ -69,6 +69,7 @@ export const SHEET_VIEW_PATHS = {
   cx: '../components/upper/CxIndexScreen.vue',
   suggest: '../components/upper/AddSuggestView.vue',
   share_card: '../components/upper/ShareCardView.vue',
+  hide_setting: '../components/upper/SetHideView.vue',
 } as const;
 
 const PLACEHOLDER_PATH = '../components/upper/SheetPlaceholder.vue';
@@ -354,6 +355,17 @@ function pull_up_share_card({ wid = '' }: { wid?: string } = {}): SheetHandle {
   });
 }
 
+/** The hide settings sheet; every change in it is kept at once, nothing to confirm. */
+function pull_up_hide_setting(ctx?: ViewContext): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.hide_setting, {
+    dismissible: true,
+    draggable: true,
+    fullHeight: true,
+    radius: { top: 40, bottom: 0 },
+    parent: ctx,
+  });
+}
+
 export const UtilsNav = {
   go_to,
   go_to_home_clear,
@@ -375,4 +387,5 @@ export const UtilsNav = {
   pull_up_cx_view,
   pull_up_suggest_view,
   pull_up_share_card,
+  pull_up_hide_setting,
 };
