@@ -1,0 +1,75 @@
+// From a list chip tap on the study index to the first page of word rows on screen, in Chromium
+// against the local service and the real word asset. Each run reopens the study index (a fresh
+// sheet asks the service again) and taps the same chip; the first run warms up and is not counted.
+import { launchBrowser } from '../e2e/browser';
+import { startService } from '../e2e/server';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const TAG = 'pinci_501_1000';
+const TARGET_MS = 150;
+
+function quantile(sorted: number[], q: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
+  return sorted[i] ?? Number.NaN;
+}
+
+type Nav = { push(n: string): Promise<unknown>; replaceAll(n: string): Promise<void> };
+
+async function main(): Promise<void> {
+  const service = await startService();
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+    // First start (database install, guide), then the second start that checks in.
+    await page.goto(service.url);
+    await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null, null, {
+      timeout: 60_000,
+    });
+    await page.reload();
+    await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 60_000 });
+    for (let i = 0; i < RUNS + 1; i++) {
+      await page.evaluate(async () => {
+        const nav = (window as unknown as { __yl_navigator: Nav }).__yl_navigator;
+        await nav.replaceAll('/index_page');
+        void nav.push('/study_index_page');
+      });
+      const chip = page.locator(`[data-tag="${TAG}"]`);
+      await chip.waitFor();
+      const ms = await chip.evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            const t0 = performance.now();
+            const seen = () => document.querySelector('[data-testid="study-list"] [data-wid]');
+            const obs = new MutationObserver(() => {
+              if (seen()) {
+                obs.disconnect();
+                resolve(performance.now() - t0);
+              }
+            });
+            obs.observe(document.body, { childList: true, subtree: true });
+            (el as HTMLElement).click();
+          }),
+      );
+      if (i > 0) times.push(ms);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+  const s = [...times].sort((a, b) => a - b);
+  const f = (n: number) => `${n.toFixed(0)} ms`;
+  console.log(`study list chip tap to first rows, ${RUNS} runs (Chromium headless, loopback):`);
+  console.log(
+    `  median ${f(quantile(s, 0.5))}  p90 ${f(quantile(s, 0.9))}  target ${TARGET_MS} ms` +
+      `  (median/target ${(quantile(s, 0.5) / TARGET_MS).toFixed(2)})`,
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
