@@ -1,9 +1,20 @@
-import { type Kysely, type Migration, sql } from 'kysely';
+import { type CreateTableBuilder, type Kysely, type Migration, SqliteAdapter, sql } from 'kysely';
 
 // Written with Kysely's schema builder only, so one list serves SQLite and PostgreSQL.
 // Times are whole UTC seconds in bigint columns (read back as numbers, see db/index.ts).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against any schema state
 type AnyDb = Kysely<any>;
+
+// Learner-keyed tables are looked up by their primary key only: on SQLite they are stored in that key's
+// order (one b-tree per row instead of two).
+function keyed<T extends string, C extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T, C>,
+): CreateTableBuilder<T, C> {
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? table.modifyEnd(sql`without rowid`)
+    : table;
+}
 
 // The first step tolerates tables that exist already (stores made before this bookkeeping table).
 const migrations: Record<string, Migration> = {
@@ -41,45 +52,51 @@ const migrations: Record<string, Migration> = {
         .column('learner_id')
         .execute();
 
-      await db.schema
-        .createTable('devices')
-        .ifNotExists()
-        .addColumn('learner_id', 'text', (c) => c.notNull())
-        .addColumn('cat_id', 'text', (c) => c.notNull())
-        .addColumn('is_ios', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('version', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('db_action', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('db_version', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('launch_info', 'text', (c) => c.notNull().defaultTo('{}'))
-        .addColumn('num_come', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('first_at', 'bigint', (c) => c.notNull())
-        .addColumn('last_at', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('devices_pk', ['learner_id', 'cat_id'])
-        .execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('devices')
+          .ifNotExists()
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('cat_id', 'text', (c) => c.notNull())
+          .addColumn('is_ios', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('version', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('db_action', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('db_version', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('launch_info', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('num_come', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('first_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('devices_pk', ['learner_id', 'cat_id']),
+      ).execute();
 
-      await db.schema
-        .createTable('study_records')
-        .ifNotExists()
-        .addColumn('learner_id', 'text', (c) => c.notNull())
-        .addColumn('wid', 'text', (c) => c.notNull())
-        .addColumn('num', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('st', 'bigint')
-        .addColumn('ct', 'bigint')
-        .addColumn('bt', 'bigint')
-        .addColumn('updated_at', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('study_records_pk', ['learner_id', 'wid'])
-        .execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('study_records')
+          .ifNotExists()
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('num', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('st', 'bigint')
+          .addColumn('ct', 'bigint')
+          .addColumn('bt', 'bigint')
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('study_records_pk', ['learner_id', 'wid']),
+      ).execute();
 
-      await db.schema
-        .createTable('search_records')
-        .ifNotExists()
-        .addColumn('learner_id', 'text', (c) => c.notNull())
-        .addColumn('word', 'text', (c) => c.notNull())
-        .addColumn('search_word', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('create_time', 'bigint', (c) => c.notNull())
-        .addPrimaryKeyConstraint('search_records_pk', ['learner_id', 'word'])
-        .execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('search_records')
+          .ifNotExists()
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('word', 'text', (c) => c.notNull())
+          .addColumn('search_word', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('create_time', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('search_records_pk', ['learner_id', 'word']),
+      ).execute();
     },
     async down(db: AnyDb) {
       for (const t of ['search_records', 'study_records', 'devices', 'tokens', 'learners']) {
