@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { actionFor, stopMessage } from '../content/actions.js';
 import { reusable } from '../db/reuse.js';
+import { guardedRateLimit } from '../limits.js';
 import { Code, envelopeSchema, fail, ok } from '../envelope.js';
 import { createLearner, issueToken, type Learner, nowSeconds } from '../identity.js';
 
@@ -72,8 +73,7 @@ const replySchema = envelopeSchema({
 /** The launch check-in: identifies (or newly issues) the learner, records the launch and orders an action. */
 export const checkinRoutes: FastifyPluginAsync = async (app) => {
   const db = app.store.db;
-  const limit = app.settings.checkinRateLimit;
-  const rateLimit = limit > 0 ? { max: limit, timeWindow: '1 minute' } : false;
+  const rateLimit = guardedRateLimit(app.settings);
 
   // Runs at every launch: compiled once. Args: learner, install, is_ios, version, db_action, db_version,
   // launch_info, now.
