@@ -128,6 +128,8 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
     databaseSchema: engine === 'postgres' ? schema : '',
     logLevel: 'silent',
     watchContent: false,
+    // Test files send many check-ins from one address; the rate limit has its own test.
+    checkinRateLimit: 0,
     ...opts.settings,
   };
   opts.lexicon?.(settings.lexiconPath);
