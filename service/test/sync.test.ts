@@ -152,6 +152,25 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     expect(await storeCounts(svc)).toEqual(before);
   });
 
+  it('stores concurrent uploads of one learner that touch the same words in opposite orders', async () => {
+    const db = svc.app.store.db;
+    const account = await createLearner(db, 'account', 'cat-x');
+    const [a, b] = [await issueToken(db, account.id), await issueToken(db, account.id)];
+    const wids = Array.from({ length: 300 }, (_, i) => `o${i}`);
+    for (let round = 1; round <= 8; round++) {
+      const forward = wids.map((w) => r(w, round * 10, 1));
+      const backward = [...wids].reverse().map((w) => r(w, round * 10 + 1, 9));
+      const replies = await Promise.all([
+        send(svc, a, forward),
+        send(svc, b, backward),
+        send(svc, a, forward),
+      ]);
+      expect(replies.map((x) => x.status)).toEqual([200, 200, 200]);
+    }
+    const rows = await studyRows(db, account.id);
+    expect(new Set(rows.map((x) => `${x.st}:${x.state}`))).toEqual(new Set(['81:9']));
+  });
+
   it('ends with the newest row per wid whatever the interleaving of two devices of one learner', async () => {
     const db = svc.app.store.db;
     const rowArb = fc

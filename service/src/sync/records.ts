@@ -112,8 +112,13 @@ export async function persistUpload(
   upload: UploadInfo,
   timeZone: { value: number; known: number | null } | null,
 ): Promise<void> {
-  const study = newestPerWid(upload.study);
-  const search = newestPerWord(upload.search);
+  // Sorted, so that concurrent uploads of one learner lock shared rows in the same order (no deadlock).
+  const study = newestPerWid(upload.study).sort((a, b) =>
+    a.wid < b.wid ? -1 : a.wid > b.wid ? 1 : 0,
+  );
+  const search = newestPerWord(upload.search).sort((a, b) =>
+    a.word < b.word ? -1 : a.word > b.word ? 1 : 0,
+  );
   const now = nowSeconds();
   const steps: ((on: Kysely<DB>) => Promise<unknown>)[] = [];
   for (let i = 0; i < study.length; i += CHUNK) {
