@@ -1,12 +1,14 @@
 // From a list chip tap on the study index to the first page of word rows on screen, in Chromium
 // against the local service and the real word asset. Each run reopens the study index (a fresh
 // sheet asks the service again) and taps the same chip; the first run warms up and is not counted.
+// Also: from the arrival of the page's reply to the rows on screen (resolving 10 ids + drawing).
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TAG = 'pinci_501_1000';
 const TARGET_MS = 150;
+const RESOLVE_TARGET_MS = 10;
 
 function quantile(sorted: number[], q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser();
   const times: number[] = [];
+  const resolveTimes: number[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -38,22 +41,31 @@ async function main(): Promise<void> {
       });
       const chip = page.locator(`[data-tag="${TAG}"]`);
       await chip.waitFor();
-      const ms = await chip.evaluate(
+      const m = await chip.evaluate(
         (el) =>
-          new Promise<number>((resolve) => {
+          new Promise<{ total: number; afterReply: number }>((resolve) => {
+            performance.clearResourceTimings();
             const t0 = performance.now();
             const seen = () => document.querySelector('[data-testid="study-list"] [data-wid]');
             const obs = new MutationObserver(() => {
-              if (seen()) {
-                obs.disconnect();
-                resolve(performance.now() - t0);
-              }
+              if (!seen()) return;
+              obs.disconnect();
+              const t1 = performance.now();
+              // The page's ids arrived at the end of its request; the rest is resolving + drawing.
+              const req = performance
+                .getEntriesByType('resource')
+                .filter((e) => e.name.includes('/study_word_list/'))
+                .pop() as PerformanceResourceTiming | undefined;
+              resolve({ total: t1 - t0, afterReply: req ? t1 - req.responseEnd : Number.NaN });
             });
             obs.observe(document.body, { childList: true, subtree: true });
             (el as HTMLElement).click();
           }),
       );
-      if (i > 0) times.push(ms);
+      if (i > 0) {
+        times.push(m.total);
+        resolveTimes.push(m.afterReply);
+      }
     }
     await context.close();
   } finally {
@@ -61,11 +73,16 @@ async function main(): Promise<void> {
     await service.close();
   }
   const s = [...times].sort((a, b) => a - b);
+  const r = [...resolveTimes].sort((a, b) => a - b);
   const f = (n: number) => `${n.toFixed(0)} ms`;
   console.log(`study list chip tap to first rows, ${RUNS} runs (Chromium headless, loopback):`);
   console.log(
     `  median ${f(quantile(s, 0.5))}  p90 ${f(quantile(s, 0.9))}  target ${TARGET_MS} ms` +
       `  (median/target ${(quantile(s, 0.5) / TARGET_MS).toFixed(2)})`,
+  );
+  console.log(
+    `  reply to rows (resolving the page of 10 ids and drawing them): median ${f(quantile(r, 0.5))}` +
+      `  p90 ${f(quantile(r, 0.9))}  target ${RESOLVE_TARGET_MS} ms`,
   );
 }
 
