@@ -71,6 +71,10 @@ export async function buildServer(
     },
   });
 
+  const appDist = settings.appDist;
+  if (appDist && !fs.existsSync(path.join(appDist, 'index.html'))) {
+    throw new Error(`APP_DIST ${appDist} has no index.html (build the app first)`);
+  }
   const content = new ContentStore(settings.contentDir, (err) =>
     app.log.error({ err: err.message }, 'content reload failed; keeping the previous content'),
   );
@@ -103,23 +107,26 @@ export async function buildServer(
   await app.register(uploadPlugin, { store });
   app.addHook('preHandler', requireLearner);
 
+  // For load balancers: HTTP 503 when the store does not answer.
+  const healthReply = { type: 'object', properties: { ok: { type: 'boolean' } } };
   app.get(
     '/api/health',
-    { schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } },
-    async () => {
-      await ping(store.db);
-      return { ok: true };
+    { schema: { response: { 200: healthReply, 503: healthReply } } },
+    async (request, reply) => {
+      try {
+        await ping(store.db);
+        return { ok: true };
+      } catch (err) {
+        request.log.error({ err }, 'health check failed');
+        return reply.code(503).send({ ok: false });
+      }
     },
   );
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
 
-  const appDist = settings.appDist;
   if (appDist) {
-    if (!fs.existsSync(path.join(appDist, 'index.html'))) {
-      throw new Error(`APP_DIST ${appDist} has no index.html (build the app first)`);
-    }
     // The app's database runs on OPFS in a worker, which needs cross-origin isolation on every response.
     app.addHook('onSend', async (_request, reply) => {
       reply.header('Cross-Origin-Opener-Policy', 'same-origin');
