@@ -94,6 +94,16 @@ const wordListSchema = {
 export const studyRoutes: FastifyPluginAsync = async (app) => {
   const db = app.store.db;
 
+  // Reading the vocabulary takes about a second: start it as soon as the service is up, so the
+  // first learner does not wait for it. A missing lexicon fails the request that needs it instead.
+  app.addHook('onReady', async () => {
+    try {
+      void catalogueOf(app.lexicon).catch(() => {});
+    } catch {
+      // no lexicon yet
+    }
+  });
+
   async function stateOf(request: FastifyRequest): Promise<LearnerState> {
     const learner = request.learner;
     return learnerState(learner ? await studyRows(db, learner.id) : []);

@@ -58,7 +58,7 @@ export function partOfCx(cx: string | null): PartKey | null {
 
 /**
  * Reads the vocabulary once. A word's main part of speech is the one of its most common meaning
- * (the first by degree); words without meanings fall back to the lexicon's part-of-speech shares.
+ * (the first by degree); where that names none, the lexicon's part-of-speech shares decide.
  */
 export async function readCatalogue(db: Kysely<LexiconDB>): Promise<Catalogue> {
   const rows = await db
@@ -84,7 +84,7 @@ export async function readCatalogue(db: Kysely<LexiconDB>): Promise<Catalogue> {
   const byPart: Record<PartKey, CatalogueWord[]> = { n: [], v: [], adj: [], adv: [] };
   for (const r of rows) {
     const cx = firstCx.get(r.id);
-    const part = cx !== undefined ? partOfCx(cx) : r.pos ? mainPartOfShares(r.pos) : null;
+    const part = partOfCx(cx ?? null) ?? (r.pos ? mainPartOfShares(r.pos) : null);
     const w: CatalogueWord = { id: r.id, rank: r.rank ?? 0, part };
     words.push(w);
     byId.set(w.id, w);
