@@ -69,6 +69,12 @@ describe('operator content', () => {
     expect(() => loadContent(contentDir(files))).toThrow(message);
   });
 
+  it('names a missing content directory', () => {
+    expect(() => loadContent(path.join(os.tmpdir(), 'no-such-content-dir'))).toThrow(
+      /no-such-content-dir does not exist/,
+    );
+  });
+
   it('keeps the previous content when an edit is invalid', () => {
     const dir = contentDir({ 'a.yaml': 'about: [旧]' });
     const errors: Error[] = [];

@@ -28,6 +28,9 @@ const EXTENSIONS = new Set(['.yaml', '.yml', '.json']);
 
 /** Reads and validates every YAML/JSON file of a content directory; throws naming the file at fault. */
 export function loadContent(dir: string): Content {
+  if (!fs.existsSync(dir) || !fs.statSync(dir).isDirectory()) {
+    throw new Error(`content directory ${dir} does not exist (CONTENT_DIR)`);
+  }
   const names = fs
     .readdirSync(dir)
     .filter((n) => EXTENSIONS.has(path.extname(n).toLowerCase()))
