@@ -319,7 +319,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   return { words: sorted.map((e) => e.rec), means, citai };
 }
 
-const ASSET_SCHEMA = [
+export const ASSET_SCHEMA = [
   // The written form ignores case: its one index serves the exact lookup, the prefix search
   // (LIKE ignores ASCII case) and finds a word that only exists capitalised.
   `CREATE TABLE words (id TEXT PRIMARY KEY NOT NULL, word TEXT NOT NULL UNIQUE COLLATE NOCASE,

@@ -1,6 +1,154 @@
-// Placeholder until the local word database lands: opening yields no handle.
+// The local word database: installed from the app's asset when its file is missing, keyed
+// with a password derived from a build setting, opened once per file.
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Config } from '@/components/config';
+import { GlobalController } from '@/components/global_controller';
+import {
+  closeDatabase,
+  databasePlatform,
+  isRecordTable,
+  openDatabase,
+  type Database,
+  type DatabasePlatform,
+  type RecordTable,
+} from '@/platform/database';
+import settings from '@/platform/database/word_db_settings.json';
+import { enqueue_record_write } from '@/models/record_queue';
+
+const FILE_PREFIX = 'icon';
+
+let versionOverride: string | undefined;
+
+/** Pretends another word-database version (tests of an update); `undefined` restores it. */
+export function setDbVersionForTests(v: string | undefined): void {
+  versionOverride = v;
+}
+
+function db_version(): string {
+  return versionOverride ?? Config.db_version;
+}
+
+function key_text(): string {
+  const v: unknown = import.meta.env.VITE_DB_KEY_TEXT;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : settings.key_text_default;
+}
+
+function join(dir: string, name: string): string {
+  if (dir === '') return name;
+  return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
+}
+
+function parent(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '' : path.slice(0, i);
+}
+
+async function db_path(version: string = db_version()): Promise<string> {
+  return join(await (await databasePlatform()).databasesDir(), `${FILE_PREFIX}${version}`);
+}
+
+function asset_path(): string {
+  return `assets/img/${FILE_PREFIX}${db_version()}.png`;
+}
+
+/** The files of older word-database versions that may exist, newest first. */
+function older_versions(): string[] {
+  const v = Number(db_version());
+  if (!Number.isInteger(v) || v <= 1) return [];
+  return Array.from({ length: v - 1 }, (_, i) => String(v - 1 - i));
+}
+
+/** The open database of this process; the lookups and record writes use it. */
+export function current_db(): Database {
+  const db = GlobalController.db;
+  if (!db) throw new Error('the word database is not open');
+  return db;
+}
+
+/**
+ * Brings the learner's records over from the newest older version's file, so that a new word
+ * database strands no record (sent or not).
+ */
+async function carry_over(p: DatabasePlatform, target: string): Promise<void> {
+  for (const v of older_versions()) {
+    const old = await db_path(v);
+    if (!(await p.exists(old))) continue;
+    const from = await openDatabase(old, GlobalController.db_password);
+    const to = await openDatabase(target, GlobalController.db_password);
+    try {
+      for (const table of ['studys', 'log_search'] as const) {
+        for (const row of await from.query(table))
+          await to.insert(table, row, { conflict: 'replace' });
+      }
+    } finally {
+      await closeDatabase(old);
+      await closeDatabase(target);
+    }
+    return;
+  }
+}
+
+async function initDB(): Promise<Database> {
+  const p = await databasePlatform();
+  const path = await db_path();
+  check_db_version();
+  if (!(await p.exists(path))) {
+    GlobalController.db_action = 'new';
+    try {
+      const dir = parent(path);
+      if (dir !== '') await p.mkdirs(dir);
+    } catch {
+      // The folder usually exists already; a real problem shows in the copy below.
+    }
+    // Installed and filled under a side name, then renamed: a start interrupted anywhere in
+    // between installs again instead of opening a file without the carried records.
+    const staging = `${path}-new`;
+    await p.remove(staging);
+    await p.installAsset(asset_path(), staging);
+    await carry_over(p, staging);
+    await p.rename(staging, path);
+  }
+  return openDatabase(path, GlobalController.db_password);
+}
+
+function check_db_version(): void {
+  GlobalController.db_password = bytesToHex(md5(utf8ToBytes(key_text())));
+}
+
+/** Empties a record table inside a queued write (the caller holds the queue). */
+async function delete_table_now(table: RecordTable): Promise<void> {
+  if (!isRecordTable(table)) throw new Error(`not a record table: ${String(table)}`);
+  await current_db().delete(table);
+}
+
+/** Empties one of the record tables (studys, log_search); other names are refused. */
+function delete_table(table: string): Promise<void> {
+  if (!isRecordTable(table)) return Promise.reject(new Error(`not a record table: ${table}`));
+  return enqueue_record_write(() => delete_table_now(table));
+}
+
+/**
+ * Deletes the database file at logout, and the files of older versions with it: a later
+ * install must not bring back the records of the learner who logged out.
+ */
+async function login_out_delete(): Promise<void> {
+  const p = await databasePlatform();
+  await enqueue_record_write(async () => {
+    for (const v of [db_version(), ...older_versions()]) {
+      const path = await db_path(v);
+      await closeDatabase(path);
+      await p.remove(path);
+    }
+    GlobalController.db = null;
+  });
+}
+
 export const UtilsDB = {
-  async initDB(): Promise<null> {
-    return null;
-  },
+  initDB,
+  check_db_version,
+  delete_table,
+  delete_table_now,
+  login_out_delete,
+  db_path,
 };

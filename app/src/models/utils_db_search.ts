@@ -1,0 +1,76 @@
+// Prefix search over the words, and the learner's search history (table log_search).
+import { current_db } from '@/utils/utils_db';
+import { UtilsMisc } from '@/utils/utils_misc';
+import type { WordE } from './model_word';
+import { enqueue_record_write } from './record_queue';
+import { UtilsDB_Word } from './utils_db_word';
+
+const SEARCH_LIMIT = 10;
+const HISTORY_LIMIT = 10;
+
+/** A search record as the service receives it. */
+export interface SearchSyncRow {
+  word: string;
+  search_word: string;
+  create_time: number | null;
+}
+
+async function search_words(text: string): Promise<WordE[]> {
+  const rows = await current_db().query('words', {
+    where: 'word like ?',
+    args: [`${text}%`],
+    orderBy: 'len_word',
+    limit: SEARCH_LIMIT,
+  });
+  const out: WordE[] = [];
+  for (const r of rows) out.push(await UtilsDB_Word.Querydata_2_wordE(r));
+  return out;
+}
+
+/** One row per chosen word: the latest search of a word replaces its older row. */
+function log_search(search_word: string, word: string): Promise<void> {
+  return enqueue_record_write(async () => {
+    const db = current_db();
+    await db.delete('log_search', { where: 'word = ?', args: [word] });
+    await db.insert(
+      'log_search',
+      { word, search_word, create_time: UtilsMisc.get_utcNowInt(), state: 1 },
+      { conflict: 'replace' },
+    );
+  });
+}
+
+async function get_log_search_word(): Promise<WordE[]> {
+  const rows = await current_db().query('log_search', {
+    orderBy: 'create_time DESC',
+    limit: HISTORY_LIMIT,
+  });
+  const out: WordE[] = [];
+  for (const r of rows) {
+    const word = r['word'];
+    if (typeof word !== 'string') continue;
+    const w = await UtilsDB_Word.get_wordE_by_word_str(word);
+    if (w) out.push(w);
+  }
+  return out;
+}
+
+async function get_upload_log_search(): Promise<SearchSyncRow[]> {
+  const rows = await current_db().query('log_search', {
+    where: 'need_upload = ?',
+    args: [1],
+    orderBy: 'create_time',
+  });
+  return rows.map((r) => ({
+    word: typeof r['word'] === 'string' ? r['word'] : '',
+    search_word: typeof r['search_word'] === 'string' ? r['search_word'] : '',
+    create_time: typeof r['create_time'] === 'number' ? r['create_time'] : null,
+  }));
+}
+
+export const UtilsDB_Search = {
+  search_words,
+  log_search,
+  get_log_search_word,
+  get_upload_log_search,
+};

@@ -1,0 +1,140 @@
+// The learner's study record per word (table studys): writes go through the record queue.
+import type { Row } from '@/platform/database';
+import { current_db } from '@/utils/utils_db';
+import { UtilsMisc } from '@/utils/utils_misc';
+import type { WordE } from './model_word';
+import { enqueue_record_write } from './record_queue';
+
+export type StudyAction = 'see' | 'cut' | 'uncut';
+
+/** Actions on a word no more than this far apart count as one view. */
+const SAME_VIEW_SECONDS = 1800;
+
+/** A study row as the service sends and receives it. */
+export interface StudySyncRow {
+  wid: string;
+  num: number | null;
+  state: number | null;
+  st: number | null;
+  ct: number | null;
+  bt: number | null;
+}
+
+function num(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+async function first_row(wid: string): Promise<Row | undefined> {
+  const rows = await current_db().query('studys', { where: 'wid = ?', args: [wid], limit: 1 });
+  return rows[0];
+}
+
+function log_study(wid: string, action: StudyAction): Promise<void> {
+  return enqueue_record_write(async () => {
+    const now = UtilsMisc.get_utcNowInt();
+    const db = current_db();
+    const r = await first_row(wid);
+    if (!r) {
+      await db.insert('studys', {
+        wid,
+        state: action === 'cut' ? 9 : 1,
+        begin_time: now,
+        see_time: now,
+        cut_time: action === 'cut' ? now : null,
+        num: 1,
+        need_upload: 1,
+      });
+      return;
+    }
+    const old_state = num(r['state']) ?? 0;
+    const old_see = num(r['see_time']);
+    const old_num = num(r['num']) ?? 0;
+    let state = old_state === 0 ? 1 : old_state;
+    let cut_time = num(r['cut_time']);
+    if (action === 'cut') {
+      state = 9;
+      cut_time = now;
+    } else if (action === 'uncut') {
+      state = 1;
+      cut_time = null;
+    }
+    // A row without a see time (after a reset) starts a new view.
+    const new_view = old_see === null || now - old_see > SAME_VIEW_SECONDS;
+    await db.insert(
+      'studys',
+      {
+        wid,
+        state,
+        see_time: now,
+        cut_time,
+        num: new_view ? old_num + 1 : old_num,
+        need_upload: 1,
+        begin_time: num(r['begin_time']) ?? now,
+      },
+      { conflict: 'replace' },
+    );
+  });
+}
+
+async function get_study_info(wid: string): Promise<{ state: number; num: number }> {
+  const r = await first_row(wid);
+  if (!r) return { state: 0, num: 0 };
+  return { state: num(r['state']) ?? 0, num: num(r['num']) ?? 0 };
+}
+
+async function get_word_is_cut(wid: string): Promise<boolean> {
+  return (await get_study_info(wid)).state === 9;
+}
+
+function reset_study_data(): Promise<void> {
+  return enqueue_record_write(async () => {
+    await current_db().update('studys', {
+      state: 0,
+      see_time: null,
+      cut_time: null,
+      begin_time: null,
+    });
+  });
+}
+
+/** The word seen last; rows without a see time (reset, or synced without one) never count. */
+async function get_last_study_wordE(): Promise<WordE | null> {
+  const rows = await current_db().query('studys', {
+    where: 'see_time IS NOT NULL',
+    orderBy: 'see_time DESC',
+    limit: 1,
+  });
+  const wid = rows[0]?.['wid'];
+  if (typeof wid !== 'string') return null;
+  const { UtilsDB_Word } = await import('./utils_db_word');
+  return UtilsDB_Word.get_wordE_by_wid(wid);
+}
+
+function to_sync_row(r: Row): StudySyncRow {
+  return {
+    wid: typeof r['wid'] === 'string' ? r['wid'] : '',
+    num: num(r['num']),
+    state: num(r['state']),
+    st: num(r['see_time']),
+    ct: num(r['cut_time']),
+    bt: num(r['begin_time']),
+  };
+}
+
+async function get_upload_studys(): Promise<StudySyncRow[]> {
+  const rows = await current_db().query('studys', {
+    where: 'need_upload = ?',
+    args: [1],
+    orderBy: 'see_time DESC',
+  });
+  return rows.map(to_sync_row);
+}
+
+export const UtilsDB_Study = {
+  log_study,
+  get_study_info,
+  get_word_is_cut,
+  reset_study_data,
+  get_last_study_wordE,
+  get_upload_studys,
+};

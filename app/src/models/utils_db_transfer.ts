@@ -1,0 +1,126 @@
+// The study and search records the service has not received yet: collected for an uploading
+// request, marked sent after its reply, and the study table replaced by the service's rows.
+import { isRecordTable, type RecordTable, type SqlValue } from '@/platform/database';
+import { UtilsDB } from '@/utils/utils_db';
+import { current_db } from '@/utils/utils_db';
+import { enqueue_record_write } from './record_queue';
+import { UtilsDB_Search, type SearchSyncRow } from './utils_db_search';
+import { UtilsDB_Study, type StudySyncRow } from './utils_db_study';
+
+export interface UploadInfo {
+  study: StudySyncRow[];
+  search: SearchSyncRow[];
+}
+
+type Carried = Record<string, unknown>;
+
+function value(v: unknown): SqlValue {
+  return typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' ? v : null;
+}
+
+function key_text(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** Collected in the queue, so every write queued before the request goes with it. */
+function get_uploads_info(): Promise<UploadInfo> {
+  return enqueue_record_write(async () => {
+    const study = await UtilsDB_Study.get_upload_studys();
+    const search = await UtilsDB_Search.get_upload_log_search();
+    return { study, search };
+  });
+}
+
+async function close_uploads_info_to_0(carried: {
+  study?: unknown;
+  search?: unknown;
+}): Promise<void> {
+  await update_tab_state_to_0(
+    'studys',
+    Array.isArray(carried.study) ? (carried.study as Carried[]) : [],
+  );
+  await update_tab_state_to_0(
+    'log_search',
+    Array.isArray(carried.search) ? (carried.search as Carried[]) : [],
+  );
+}
+
+/**
+ * Marks sent the pending rows whose content is still what the request carried. A row written
+ * again while the request was on its way differs in some column and stays pending.
+ */
+function update_tab_state_to_0(table: RecordTable, rows: readonly Carried[]): Promise<void> {
+  if (!isRecordTable(table))
+    return Promise.reject(new Error(`not a record table: ${String(table)}`));
+  return enqueue_record_write(async () => {
+    const db = current_db();
+    for (const r of rows) {
+      if (table === 'studys') {
+        const wid = key_text(r['wid']);
+        if (wid === null) continue;
+        await db.update(
+          'studys',
+          { need_upload: 0 },
+          {
+            where:
+              'need_upload = ? AND wid = ? AND state IS ? AND num IS ? AND see_time IS ? AND cut_time IS ? AND begin_time IS ?',
+            args: [
+              1,
+              wid,
+              value(r['state']),
+              value(r['num']),
+              value(r['st']),
+              value(r['ct']),
+              value(r['bt']),
+            ],
+          },
+        );
+      } else {
+        const word = key_text(r['word']);
+        if (word === null) continue;
+        await db.update(
+          'log_search',
+          { need_upload: 0 },
+          {
+            where: 'need_upload = ? AND word = ? AND search_word IS ? AND create_time IS ?',
+            args: [1, word, value(r['search_word']), value(r['create_time'])],
+          },
+        );
+      }
+    }
+  });
+}
+
+/** Replaces the study table with the service's rows; rows without a word id are skipped. */
+function tongbu_studys(list: readonly unknown[]): Promise<void> {
+  return enqueue_record_write(async () => {
+    const db = current_db();
+    await UtilsDB.delete_table_now('studys');
+    for (const item of list) {
+      if (item === null || typeof item !== 'object') continue;
+      const r = item as Carried;
+      const wid = key_text(r['wid']);
+      if (wid === null) continue;
+      await db.insert(
+        'studys',
+        {
+          wid,
+          num: value(r['num']),
+          state: value(r['state']),
+          see_time: value(r['st']),
+          cut_time: value(r['ct']),
+          begin_time: value(r['bt']),
+          need_upload: 0,
+        },
+        { conflict: 'replace' },
+      );
+    }
+  });
+}
+
+export const UtilsDB_Transfer = {
+  get_uploads_info,
+  close_uploads_info_to_0,
+  update_tab_state_to_0,
+  tongbu_studys,
+};

@@ -1,0 +1,158 @@
+// The browser's database worker: SQLite3MultipleCiphers (WASM) on the origin-private file
+// system. Files are written with a sync access handle and opened through the cipher VFS that
+// wraps the "opfs" VFS, so the bytes on disk are the SQLCipher file the asset ships.
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+import type { Row } from './sql';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
+
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(buffer: Uint8Array, options?: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+interface OpfsFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(newName: string): Promise<void>;
+}
+
+let sqlite3: Promise<Sqlite3> | undefined;
+const dbs = new Map<number, OoDb>();
+let nextHandle = 1;
+
+function engine(): Promise<Sqlite3> {
+  sqlite3 ??= sqlite3InitModule().then((s) => {
+    const create = (
+      s.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number }
+    ).sqlite3mc_vfs_create;
+    const rc = create('opfs', 0);
+    if (rc !== 0) throw new Error(`cipher VFS over OPFS unavailable (rc ${rc})`);
+    return s;
+  });
+  return sqlite3;
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function fileHandle(path: string): Promise<OpfsFileHandle | null> {
+  try {
+    return (await (await root()).getFileHandle(path)) as unknown as OpfsFileHandle;
+  } catch {
+    return null;
+  }
+}
+
+async function install(assetUrl: string, path: string): Promise<void> {
+  const res = await fetch(assetUrl);
+  if (!res.ok) throw new Error(`asset ${assetUrl}: HTTP ${res.status}`);
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const tmpName = `${path}.part`;
+  const tmp = (await (
+    await root()
+  ).getFileHandle(tmpName, {
+    create: true,
+  })) as unknown as OpfsFileHandle;
+  const access = await tmp.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    let at = 0;
+    while (at < bytes.length) at += access.write(bytes.subarray(at), { at });
+    access.flush();
+  } finally {
+    access.close();
+  }
+  await remove(path);
+  await tmp.move(path);
+}
+
+async function remove(path: string): Promise<void> {
+  const dir = await root();
+  for (const name of [path, `${path}-journal`, `${path}-wal`]) {
+    await dir.removeEntry(name).catch(() => undefined);
+  }
+}
+
+async function connect(path: string, key: string): Promise<number> {
+  if (!/^[0-9a-f]{32}$/.test(key))
+    throw new Error('the database key must be 32 lowercase hex digits');
+  if (!(await fileHandle(path))) throw new Error(`no database file ${path}`);
+  const s = await engine();
+  const db = new s.oo1.DB(`file:/${path}?vfs=multipleciphers-opfs`, 'w');
+  try {
+    db.exec("PRAGMA cipher = 'sqlcipher'");
+    db.exec('PRAGMA legacy = 4');
+    db.exec(`PRAGMA key = '${key}'`);
+    db.exec('SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const h = nextHandle++;
+  dbs.set(h, db);
+  return h;
+}
+
+function db(handle: number): OoDb {
+  const d = dbs.get(handle);
+  if (!d) throw new Error('the database is closed');
+  return d;
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResult> {
+  switch (req.op) {
+    case 'exists':
+      return (await fileHandle(req.path)) !== null;
+    case 'install':
+      await install(req.assetUrl, req.path);
+      return null;
+    case 'rename': {
+      const h = await fileHandle(req.from);
+      if (!h) throw new Error(`no file ${req.from}`);
+      await remove(req.to);
+      await h.move(req.to);
+      return null;
+    }
+    case 'remove':
+      await remove(req.path);
+      return null;
+    case 'connect':
+      return connect(req.path, req.key);
+    case 'all':
+      return db(req.handle).exec({
+        sql: req.st.sql,
+        bind: req.st.args,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Row[];
+    case 'run': {
+      const d = db(req.handle);
+      d.exec({ sql: req.st.sql, bind: req.st.args });
+      return d.changes();
+    }
+    case 'close':
+      dbs.get(req.handle)?.close();
+      dbs.delete(req.handle);
+      return null;
+  }
+}
+
+// One request at a time, in arrival order: the main thread's order of statements is kept.
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (e: MessageEvent<{ id: number; req: WorkerRequest }>) => {
+  const { id, req } = e.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, result: await handle(req) };
+    } catch (err) {
+      reply = { id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    self.postMessage(reply);
+  });
+};
