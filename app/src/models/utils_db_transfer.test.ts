@@ -1,0 +1,166 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { current_db, UtilsDB } from '@/utils/utils_db';
+import { UtilsDB_Search } from './utils_db_search';
+import { UtilsDB_Study } from './utils_db_study';
+import { UtilsDB_Transfer } from './utils_db_transfer';
+import { UtilsDB_Word } from './utils_db_word';
+import { setupWordDb, type WordDbFixture } from './word_db_fixture';
+
+const T0 = 1_700_000_000;
+const at = (s: number): void => void vi.setSystemTime(s * 1000);
+
+let fx: WordDbFixture;
+let apple = '';
+beforeAll(async () => {
+  fx = await setupWordDb();
+  apple = (await UtilsDB_Word.get_wordE_by_word_str('apple'))?.id ?? '';
+});
+afterAll(() => fx.cleanup());
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  at(T0);
+  await current_db().delete('studys');
+  await current_db().delete('log_search');
+});
+afterEach(() => vi.useRealTimers());
+
+describe('upload', () => {
+  it('collects nothing when nothing is pending', async () => {
+    expect(await UtilsDB_Transfer.get_uploads_info()).toEqual({ study: [], search: [] });
+  });
+
+  it('collects pending rows newest first, and marks only what is unchanged since', async () => {
+    await UtilsDB_Study.log_study('A6ozAG', 'see');
+    at(T0 + 1);
+    await UtilsDB_Study.log_study(apple, 'see');
+    await UtilsDB_Search.log_search('app', 'apple');
+    const carried = await UtilsDB_Transfer.get_uploads_info();
+    expect(carried).toEqual({
+      study: [
+        { wid: apple, num: 1, state: 1, st: T0 + 1, ct: null, bt: T0 + 1 },
+        { wid: 'A6ozAG', num: 1, state: 1, st: T0, ct: null, bt: T0 },
+      ],
+      search: [{ word: 'apple', search_word: 'app', create_time: T0 + 1 }],
+    });
+    // While the request is on its way the learner cuts apple in the same second.
+    await UtilsDB_Study.log_study(apple, 'cut');
+    await UtilsDB_Transfer.close_uploads_info_to_0(carried);
+    const pending = await UtilsDB_Transfer.get_uploads_info();
+    expect(pending.study.map((r) => [r.wid, r.state])).toEqual([[apple, 9]]);
+    expect(pending.search).toEqual([]);
+  });
+
+  it('skips carried rows without a word id and refuses other tables', async () => {
+    await UtilsDB_Study.log_study('A6ozAG', 'see');
+    await UtilsDB_Transfer.close_uploads_info_to_0({
+      study: [{ num: 1 }, { wid: '' }],
+      search: [{}],
+    });
+    expect((await UtilsDB_Transfer.get_uploads_info()).study).toHaveLength(1);
+    await expect(
+      UtilsDB_Transfer.update_tab_state_to_0('words' as 'studys', [{ wid: 'A6ozAG' }]),
+    ).rejects.toThrow(/record table/);
+  });
+});
+
+describe('tongbu_studys', () => {
+  it('replaces local rows with the service rows, marked sent, and skips rows without a wid', async () => {
+    await UtilsDB_Study.log_study(apple, 'cut');
+    await UtilsDB_Transfer.tongbu_studys([
+      { wid: 'A6ozAG', num: 3, state: 9, st: 10, ct: 11, bt: 9 },
+      { num: 1, state: 1 },
+      null,
+    ]);
+    expect(await current_db().query('studys')).toEqual([
+      {
+        wid: 'A6ozAG',
+        state: 9,
+        begin_time: 9,
+        see_time: 10,
+        cut_time: 11,
+        num: 3,
+        need_upload: 0,
+      },
+    ]);
+    expect(await UtilsDB_Study.get_word_is_cut(apple)).toBe(false);
+  });
+
+  it('with an empty list leaves no record', async () => {
+    await UtilsDB_Study.log_study(apple, 'cut');
+    await UtilsDB_Transfer.tongbu_studys([]);
+    expect(await current_db().query('studys')).toEqual([]);
+  });
+
+  it('is not undone by a write queued before it', async () => {
+    const w = await UtilsDB_Word.get_wordE_by_wid('A6ozAG');
+    await w?.to_cut_or_not(); // started, not awaited
+    await UtilsDB_Transfer.tongbu_studys([]);
+    expect(await current_db().query('studys')).toEqual([]);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    [
+      'shortest first, at most 10',
+      'ab',
+      ['ab', 'abc', 'able', 'about', 'above', 'abroad', 'absent', 'absorb'],
+    ],
+    ['whatever the case of the typed text', 'AB', ['ab', 'abc']],
+    ['a capitalised word by its lower case', 'par', ['Paris']],
+    ['nothing for an unknown beginning', 'qq', []],
+  ])('%s', async (_name, text, starts) => {
+    const found = (await UtilsDB_Search.search_words(text)).map((w) => w.word);
+    expect(found.slice(0, starts.length)).toEqual(starts);
+    if (text.toLowerCase() === 'ab') expect(found).toHaveLength(10);
+    else expect(found).toHaveLength(starts.length);
+  });
+
+  it('keeps one history row per word, newest first, at most 10, skipping unknown words', async () => {
+    const words = [
+      'able',
+      'about',
+      'above',
+      'abroad',
+      'absent',
+      'absorb',
+      'abstract',
+      'absolute',
+      'abundant',
+      'academic',
+      'apple',
+    ];
+    for (const [i, w] of words.entries()) {
+      at(T0 + i);
+      await UtilsDB_Search.log_search(w.slice(0, 2), w);
+    }
+    at(T0 + 100);
+    await UtilsDB_Search.log_search('abl', 'able');
+    at(T0 + 101);
+    await UtilsDB_Search.log_search('xyz', 'xyzzy');
+    const history = (await UtilsDB_Search.get_log_search_word()).map((w) => w.word);
+    expect(history).toEqual([
+      'able',
+      'apple',
+      'academic',
+      'abundant',
+      'absolute',
+      'abstract',
+      'absorb',
+      'absent',
+      'abroad',
+    ]);
+    expect(await current_db().query('log_search', { where: 'word = ?', args: ['able'] })).toEqual([
+      { word: 'able', search_word: 'abl', create_time: T0 + 100, state: 1, need_upload: 1 },
+    ]);
+  });
+
+  it('clearing the history leaves the study records', async () => {
+    await UtilsDB_Study.log_study(apple, 'see');
+    await UtilsDB_Search.log_search('ap', 'apple');
+    await UtilsDB.delete_table('log_search');
+    expect(await current_db().query('log_search')).toEqual([]);
+    expect(await current_db().query('studys')).toHaveLength(1);
+    await expect(UtilsDB.delete_table('words')).rejects.toThrow(/record table/);
+  });
+});
