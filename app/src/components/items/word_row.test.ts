@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, ref, shallowRef } from 'vue';
-import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, shallowRef } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
 import { GlobalController } from '@/components/global_controller';
+import type { WordE } from '@/models/model_word';
+import { record_writes_settled } from '@/models/record_queue';
+import { UtilsDB_Word } from '@/models/utils_db_word';
+import { setupWordDb, type WordDbFixture } from '@/models/word_db_fixture';
 import { setTtsForTests } from '@/platform/tts';
 import { RecordingTts } from '@/platform/tts/fake';
 import { Navigator } from '@/routes/navigator';
 import WordOneLineItem from './WordOneLineItem.vue';
-import { row_slots, type RowWord } from './word_row';
+import { ecdictRow } from '../../../../worddb/src/fixture';
+import { row_slots } from './word_row';
 
 describe('row_slots', () => {
   // layout, batch cut, word cut -> side slot, main slot
@@ -36,78 +41,82 @@ describe('row_slots', () => {
   });
 });
 
-/** A word that logs what the row asks of it, with the flag changes a real word makes. */
-function fakeWord(id: string, word: string, log: string[]): RowWord {
-  const w = {
-    id,
-    word,
-    num: 120_000,
-    mean_easy: `n. ${word}的意思`,
-    is_see: ref(false),
-    is_cut: ref(false),
-    is_hold: ref(false),
-    async to_see() {
-      w.is_see.value = true;
-      log.push(`see ${id}`);
-    },
-    async to_cut_or_not() {
-      w.is_see.value = true;
-      w.is_cut.value = !w.is_cut.value;
-      if (GlobalController.is_cut_batch.value && !w.is_cut.value) w.is_hold.value = true;
-      log.push(`${w.is_cut.value ? 'cut' : 'uncut'} ${id}`);
-    },
-    async to_hold_or_not() {
-      w.is_see.value = true;
-      w.is_hold.value = !w.is_hold.value;
-      log.push(`hold ${id}`);
-    },
-  };
-  return w;
-}
+const flush = async () => {
+  await flushPromises();
+  await record_writes_settled();
+  await flushPromises();
+};
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-describe('WordOneLineItem', () => {
+describe('WordOneLineItem on the word database', () => {
+  let db: WordDbFixture;
   let tts: RecordingTts;
-  let log: string[];
-  beforeEach(() => {
+  beforeEach(async () => {
+    db = await setupWordDb({
+      ecdict: [
+        ecdictRow('apple', 'n. 苹果；苹果树'),
+        ecdictRow('banana', 'n. 香蕉'),
+        ecdictRow('cherry', 'n. 樱桃'),
+      ],
+    });
     tts = new RecordingTts();
     setTtsForTests(tts);
-    log = [];
     Navigator.start();
     GlobalController.word_line_action.value = 'cut_first';
     GlobalController.is_cut_batch.value = false;
+    GlobalController.hide_mean_degree = 1;
     GlobalController.voice_dic = { detail: true, meanUp: true, seeHide: true, cut: true };
   });
-  afterEach(() => setTtsForTests(undefined));
+  afterEach(async () => {
+    setTtsForTests(undefined);
+    await db.cleanup();
+  });
+
+  async function word(w: string): Promise<WordE> {
+    const found = await UtilsDB_Word.get_wordE_by_word_str(w);
+    if (!found) throw new Error(`${w} is not in the fixture`);
+    return found;
+  }
+
+  /** The stored study rows, word by word. */
+  function studys(): Record<string, number> {
+    const raw = db.raw();
+    try {
+      const rows = raw
+        .prepare(
+          'SELECT w.word AS word, s.state AS state FROM studys s JOIN words w ON w.id = s.wid',
+        )
+        .all() as { word: string; state: number }[];
+      return Object.fromEntries(rows.map((r) => [r.word, r.state]));
+    } finally {
+      raw.close();
+    }
+  }
 
   const top = () => Navigator.current();
 
   it('a tap on a hidden card reveals and speaks; the next tap opens the detail page', async () => {
-    const w = fakeWord('a1', 'apple', log);
+    const w = await word('apple');
     const row = mount(WordOneLineItem, { props: { wordE: w, group_info: {} } });
     expect(row.find('[data-testid="row-mean"]').exists()).toBe(false);
     await row.find('.card').trigger('click');
     await flush();
-    expect(row.find('[data-testid="row-mean"]').text()).toBe('n. apple的意思');
-    expect(log).toEqual(['see a1']);
+    expect(row.find('[data-testid="row-mean"]').text()).toBe(w.mean_easy);
+    expect(studys()).toEqual({ apple: 1 });
     expect(tts.spoken).toEqual(['apple']);
     await row.find('.card').trigger('click');
     expect(top()).toMatchObject({
       name: '/word_detai_page',
-      args: { id: 'a1', tag: 'see', group_info: {} },
+      args: { id: w.id, tag: 'see', group_info: {} },
     });
-    expect(log).toEqual(['see a1']);
   });
 
   it('a muted reveal voice reveals without speech', async () => {
     GlobalController.voice_dic = { ...GlobalController.voice_dic, seeHide: false };
-    const row = mount(WordOneLineItem, {
-      props: { wordE: fakeWord('a1', 'apple', log), group_info: {} },
-    });
+    const row = mount(WordOneLineItem, { props: { wordE: await word('apple'), group_info: {} } });
     await row.find('[data-testid="row-mean-bar"]').trigger('click');
     await flush();
-    expect(log).toEqual(['see a1']);
+    expect(row.find('[data-testid="row-mean"]').exists()).toBe(true);
+    expect(studys()).toEqual({ apple: 1 });
     expect(tts.spoken).toEqual([]);
   });
 
@@ -116,44 +125,58 @@ describe('WordOneLineItem', () => {
     ['row-little-ball', 'cut_first'],
   ])('%s reveals silently and opens the detail page with the tag "vector"', async (id, action) => {
     GlobalController.word_line_action.value = action;
-    const row = mount(WordOneLineItem, {
-      props: { wordE: fakeWord('b2', 'banana', log), group_info: { id: 'g1' } },
-    });
+    const w = await word('banana');
+    const row = mount(WordOneLineItem, { props: { wordE: w, group_info: { id: 'g1' } } });
     await row.find(`[data-testid="${id}"]`).trigger('click');
     await flush();
-    expect(log).toEqual(['see b2']);
+    expect(studys()).toEqual({ banana: 1 });
     expect(tts.spoken).toEqual([]);
     expect(top()).toMatchObject({
       name: '/word_detai_page',
-      args: { id: 'b2', tag: 'vector', group_info: { id: 'g1' } },
+      args: { id: w.id, tag: 'vector', group_info: { id: 'g1' } },
     });
   });
 
-  it('in batch-cut mode keeps an uncut word; once cut, un-cutting it shows it kept', async () => {
+  it('the cut button cuts and un-cuts: struck through, barred, spoken, stored', async () => {
+    const row = mount(WordOneLineItem, { props: { wordE: await word('cherry'), group_info: {} } });
+    const cut = row.find('[data-testid="row-cut"]');
+    await cut.trigger('click');
+    await flush();
+    expect(row.find('[data-testid="row-word"]').attributes('style')).toContain('line-through');
+    expect(cut.find('.bar').exists()).toBe(true);
+    expect(studys()).toEqual({ cherry: 9 });
+    await cut.trigger('click');
+    await flush();
+    expect(row.find('[data-testid="row-word"]').attributes('style')).not.toContain('line-through');
+    expect(studys()).toEqual({ cherry: 1 });
+    expect(tts.spoken).toEqual(['cherry', 'cherry']);
+  });
+
+  it('in batch-cut mode keeps an uncut word; un-cutting a cut word shows it kept', async () => {
     GlobalController.is_cut_batch.value = true;
-    const w = fakeWord('c3', 'cherry', log);
+    const w = await word('cherry');
     const row = mount(WordOneLineItem, { props: { wordE: w, group_info: {} } });
     expect(row.find('[data-testid="row-cut"]').exists()).toBe(false);
     await row.find('[data-testid="row-hold"]').trigger('click');
     await flush();
     expect(row.find('[data-testid="row-hold"]').attributes('data-hold')).toBe('1');
+    expect(studys()).toEqual({ cherry: 1 });
     await row.find('[data-testid="row-hold"]').trigger('click');
-    // The batch action cuts it behind the row's back; the row follows the word's flags.
-    w.is_cut.value = true;
-    await nextTick();
+    // The batch action cuts it; the row follows the word's flags.
+    await w.to_cut_must();
+    await flush();
     const cut = row.find('[data-testid="row-cut"]');
     expect(cut.find('.bar').exists()).toBe(true);
-    expect(row.find('[data-testid="row-word"]').attributes('style')).toContain('line-through');
     await cut.trigger('click');
     await flush();
-    expect(log).toEqual(['hold c3', 'hold c3', 'uncut c3']);
     expect(row.find('[data-testid="row-hold"]').attributes('data-hold')).toBe('1');
+    expect(studys()).toEqual({ cherry: 1 });
   });
 
   it('a row handed another word shows and records that word, never the first one', async () => {
-    const first = fakeWord('a1', 'apple', log);
-    const second = fakeWord('b2', 'banana', log);
-    const current = shallowRef<RowWord>(first);
+    const first = await word('apple');
+    const second = await word('banana');
+    const current = shallowRef<WordE>(first);
     // A list that reuses its rows by position (no key) hands the same row a new word.
     const Host = defineComponent({
       setup: () => () => h(WordOneLineItem, { wordE: current.value, group_info: {} }),
@@ -162,10 +185,10 @@ describe('WordOneLineItem', () => {
     current.value = second;
     await nextTick();
     expect(host.find('[data-testid="row-word"]').text()).toBe('banana');
-    expect(host.attributes('data-row-wid')).toBe('b2');
+    expect(host.attributes('data-row-wid')).toBe(second.id);
     await host.find('[data-testid="row-cut"]').trigger('click');
     await flush();
-    expect(log).toEqual(['cut b2']);
+    expect(studys()).toEqual({ banana: 9 });
     expect(first.is_cut.value).toBe(false);
   });
 });

@@ -1,23 +1,19 @@
 // Where the word-meaning sheet finds its words and records its cuts.
-import type { SheetWord } from './word_mean_sheet';
+import { record_writes_settled } from '@/models/record_queue';
+import type { WordE } from '@/models/model_word';
+import { UtilsDB_Word } from '@/models/utils_db_word';
 
-interface StoreWord extends SheetWord {
-  to_cut_or_not(): Promise<void>;
+function lookup(text: string): Promise<WordE | null> {
+  return UtilsDB_Word.get_wordE_by_word_str(text);
 }
 
-// Provisional: loaded lazily until the word models are in place.
-const WORD_DB = import.meta.glob<{
-  UtilsDB_Word: { get_wordE_by_word_str(text: string): Promise<StoreWord | null> };
-}>('../../models/utils_db_word.ts');
-
-async function lookup(text: string): Promise<StoreWord | null> {
-  const load = WORD_DB['../../models/utils_db_word.ts'];
-  if (!load) throw new Error('word database not available');
-  return (await load()).UtilsDB_Word.get_wordE_by_word_str(text);
-}
-
-async function cut(w: StoreWord): Promise<void> {
+/**
+ * Flips the word's cut state and resolves once its record is written: the word's own action
+ * only starts the write, and the sheet's opener re-reads the stored state when called back.
+ */
+async function cut(w: WordE): Promise<void> {
   await w.to_cut_or_not();
+  await record_writes_settled();
 }
 
 export const word_mean_store = { lookup, cut };
