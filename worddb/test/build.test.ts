@@ -87,7 +87,6 @@ describe('the lexicon', () => {
         'know',
         'learn',
         'ohm',
-        'rarely',
       ]);
       expect(words[0]).toMatchObject({
         word: 'in',
