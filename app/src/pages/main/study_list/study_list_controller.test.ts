@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
 import type { ApiReply } from '@/utils/utils_request';
 import { PAGE_DONE, PagedMsg, REVIEW_DELAY_MS, type PagedWordsUi } from '../paged_words';
@@ -44,26 +44,47 @@ function recorder(): Recorded {
   return r;
 }
 
+/** Test names of a reply's ids as the built ids, and back for what the app sends. */
+function toReal(reply: ApiReply): ApiReply {
+  const list = reply.data?.list;
+  if (!Array.isArray(list)) return reply;
+  return {
+    ...reply,
+    data: { list: (list as { id: string }[]).map((x) => ({ id: db.real(x.id) })) },
+  };
+}
+
 /** A scripted service: each request is recorded and answered by the next reply of the script. */
 function scripted(replies: (ApiReply | (() => Promise<ApiReply>))[]) {
   const calls: { path: string; body: Record<string, unknown> }[] = [];
   const request = async (path: string, body: Record<string, unknown>): Promise<ApiReply> => {
-    calls.push({ path, body: structuredClone(body) });
+    const sent = structuredClone(body);
+    if (Array.isArray(sent.ewids)) sent.ewids = (sent.ewids as string[]).map((id) => db.name(id));
+    calls.push({ path, body: sent });
     const next = replies.shift();
     if (next === undefined) return { code: 500, msg: 'no more script' };
-    return typeof next === 'function' ? next() : next;
+    return toReal(typeof next === 'function' ? await next() : next);
   };
   return { calls, request };
 }
 
 let db: WordFixture;
-beforeEach(async () => {
-  db = await openWordFixture(known(1, 40));
-  GlobalController.num_study_list = 0;
+beforeAll(async () => {
+  db = await openWordFixture();
 });
-afterEach(async () => {
-  vi.useRealTimers();
+afterAll(async () => {
   await db.close();
+});
+beforeEach(async () => {
+  // The injected database errors are reported on the console as well.
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await db.reset();
+  GlobalController.num_study_list = 0;
+  GlobalController.is_cut_batch.value = false;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function controller(replies: Parameters<typeof scripted>[0]) {
@@ -80,7 +101,8 @@ function controller(replies: Parameters<typeof scripted>[0]) {
   return { c, svc, rec };
 }
 
-const pageIds = (c: StudyListController) => c.word_pages.value.map((p) => p.map((w) => w.id));
+const pageIds = (c: StudyListController) =>
+  c.word_pages.value.map((p) => p.map((w) => db.name(w.id)));
 
 describe('paging', () => {
   it.each([
@@ -253,8 +275,8 @@ describe('batch cut', () => {
     await words[1]?.to_cut_must();
     await c.cut_word_batch();
     expect(await db.cutIds()).toEqual(known(2, 22));
-    expect(db.writes('k1')).toBe(0);
-    expect(db.writes('k2')).toBe(1);
+    expect(await db.writes('k1')).toBe(0);
+    expect(await db.writes('k2')).toBe(1);
   });
 
   it.each([
@@ -269,7 +291,7 @@ describe('batch cut', () => {
       else w.is_cut.value = true;
     });
     await c.cut_word_batch();
-    expect(db.writeCount()).toBe(0);
+    expect(await db.writeCount()).toBe(0);
     expect(rec.snackbars).toEqual(messages);
     vi.advanceTimersByTime(REVIEW_DELAY_MS * 2);
     expect(rec.reviews).toEqual([]);
@@ -297,7 +319,7 @@ describe('batch see', () => {
     const { c, rec } = await loaded(sizes, complete);
     await c.see_word_batch();
     expect(c.word_pages.value.flat().every((w) => w.is_see.value)).toBe(true);
-    expect(db.seeCount()).toBe(n);
+    expect(await db.seeCount()).toBe(n);
     expect(rec.snackbars).toEqual(messages);
   });
 
@@ -307,10 +329,10 @@ describe('batch see', () => {
   ])('with everything seen, %s', async (_name, sizes, complete, messages) => {
     const { c, rec } = await loaded(sizes, complete);
     await c.see_word_batch();
-    const before = db.seeCount();
+    const before = await db.seeCount();
     rec.snackbars.length = 0;
     await c.see_word_batch();
-    expect(db.seeCount()).toBe(before);
+    expect(await db.seeCount()).toBe(before);
     expect(rec.snackbars).toEqual(messages);
   });
 });
@@ -325,7 +347,7 @@ describe('one busy flag', () => {
     await vi.waitFor(() => expect(svc.calls).toHaveLength(2));
     await c.see_word_batch();
     await c.cut_word_batch();
-    expect(db.writeCount()).toBe(0);
+    expect(await db.writeCount()).toBe(0);
     expect(rec.overlay).toEqual([]);
     answer(listReply(known(11, 10)));
     await loading;
@@ -344,7 +366,7 @@ describe('one busy flag', () => {
       gate.release();
       await running;
       expect(svc.calls).toHaveLength(1);
-      expect(action === 'cut_word_batch' ? db.seeCount() : db.cutCount()).toBe(0);
+      expect(action === 'cut_word_batch' ? await db.seeCount() : await db.cutCount()).toBe(0);
       expect(c.is_busy.value).toBe(false);
     },
   );

@@ -2,8 +2,8 @@
 // resolved in the local word database), with the batch see and batch cut actions.
 import { ref } from 'vue';
 import { GlobalController } from '@/components/global_controller';
-import type { RowWord } from '@/components/items/word_row';
-import type { PagedWord } from '../paged_words';
+import type { WordE } from '@/models/model_word';
+import { UtilsDB_Word } from '@/models/utils_db_word';
 import { Utils } from '@/utils/utils';
 import type { ApiReply } from '@/utils/utils_request';
 import { PagedWords, type LoadResult, type PagedWordsUi } from '../paged_words';
@@ -33,18 +33,6 @@ export function list_info_of(v: unknown): ListInfo {
   };
 }
 
-// Provisional: the word lookups load lazily until the word models are in place.
-type WordE = PagedWord & RowWord;
-const WORD_DB = import.meta.glob<{
-  UtilsDB_Word: { get_wordE_by_wid(id: string): Promise<WordE | null> };
-}>('../../../models/utils_db_word.ts');
-
-async function get_wordE_by_wid(id: string): Promise<WordE | null> {
-  const load = WORD_DB['../../../models/utils_db_word.ts'];
-  if (!load) throw new Error('word database not available');
-  return (await load()).UtilsDB_Word.get_wordE_by_wid(id);
-}
-
 export interface StudyListDeps {
   request?: (path: string, body: Record<string, unknown>) => Promise<ApiReply>;
   resolve?: (id: string) => Promise<WordE | null>;
@@ -65,7 +53,7 @@ export class StudyListController extends PagedWords<WordE> {
 
   constructor(args: Partial<StudyListArgs> | undefined, deps: StudyListDeps = {}) {
     super({
-      resolve: deps.resolve ?? get_wordE_by_wid,
+      resolve: deps.resolve ?? ((id) => UtilsDB_Word.get_wordE_by_wid(id)),
       ...(deps.ui ? { ui: deps.ui } : {}),
     });
     this.info = list_info_of(args?.info);

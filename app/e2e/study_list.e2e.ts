@@ -1,0 +1,157 @@
+// The study cycle in Chromium against the real service and the real word asset: on a second
+// start, open the study index, pick a list, scroll to its second page, cut two words, reload,
+// and find the cuts kept by the app and held by the service.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  baseURL,
+  launchBrowser,
+  newPage,
+  readPrefs,
+  screenshot,
+  waitForConsole,
+  type Browser,
+  type Page,
+} from './harness';
+
+const STARTED = 'All services started...';
+const LIST_TAG = 'pinci_1_500';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Records what the speech port hands the browser's speech engine. */
+function recordSpeech(): void {
+  const spoken: string[] = [];
+  (window as unknown as { __spoken: string[] }).__spoken = spoken;
+  const synth = window.speechSynthesis as SpeechSynthesis | undefined;
+  if (!synth) return;
+  synth.speak = (u: SpeechSynthesisUtterance) => void spoken.push(u.text);
+}
+
+async function startedAtHome(page: Page, lines: string[], times: number): Promise<void> {
+  await waitForConsole(page, lines, STARTED, times);
+  await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
+}
+
+async function openList(page: Page): Promise<{ name: string; num: number }> {
+  await page.waitForFunction(() => '__yl_navigator' in window);
+  await page.evaluate(() => {
+    const nav = (window as unknown as { __yl_navigator: { push(n: string): Promise<unknown> } })
+      .__yl_navigator;
+    void nav.push('/study_index_page');
+  });
+  const chip = page.locator(`[data-tag="${LIST_TAG}"]`);
+  await chip.waitFor();
+  const texts = await chip.locator('span').allTextContents();
+  await chip.click();
+  await page.locator('[data-testid="study-list"] [data-wid]').first().waitFor();
+  return { name: texts[0] ?? '', num: Number(texts[1]) };
+}
+
+const rowIds = (page: Page) =>
+  page
+    .locator('[data-testid="study-list"] [data-wid]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-wid') ?? ''));
+
+async function post(
+  page: Page,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<{ code: number; data: Record<string, unknown> }> {
+  const token = (await readPrefs(page)).token ?? '';
+  const res = await page.request.post(`${baseURL()}/api/en/ap${path}`, {
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      cat_id: 'e2e',
+    },
+    data: body,
+  });
+  return (await res.json()) as { code: number; data: Record<string, unknown> };
+}
+
+it('pages a list without repeats and keeps two cuts across a reload', async () => {
+  const { page, consoleLines, pageErrors, context } = await newPage(browser);
+  await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+  await page.addInitScript(recordSpeech);
+
+  // The first start installs the word database and goes to the guide; the second checks in.
+  await page.goto(baseURL());
+  await waitForConsole(page, consoleLines, STARTED);
+  await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null);
+  await page.reload();
+  await startedAtHome(page, consoleLines, 2);
+
+  const before = await openList(page).catch(async (e: unknown) => {
+    await screenshot(page, 'debug_open');
+    console.log(consoleLines.join('\n'), pageErrors);
+    throw e;
+  });
+  expect(before.name).toBe('高频 1-500');
+  expect(await rowIds(page)).toHaveLength(10);
+
+  // Scrolling to the end brings the second page.
+  await page.locator('[data-testid="study-list"]').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect.poll(async () => (await rowIds(page)).length).toBe(20);
+  const shown = await rowIds(page);
+  expect(new Set(shown).size).toBe(shown.length);
+
+  // Cut two words of the second page.
+  const cut = shown.slice(12, 14);
+  for (const wid of cut) {
+    const row = page.locator(`[data-wid="${wid}"]`);
+    await row.getByText('斩', { exact: true }).click();
+    await expect
+      .poll(() =>
+        row.evaluate((el) =>
+          [el, ...el.querySelectorAll('*')].some((n) =>
+            getComputedStyle(n).textDecorationLine.includes('line-through'),
+          ),
+        ),
+      )
+      .toBe(true);
+  }
+  const words = await Promise.all(
+    cut.map((wid) => page.locator(`[data-wid="${wid}"]`).getAttribute('data-word')),
+  );
+  const spoken = await page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+  for (const w of words) expect(spoken).toContain(w);
+  await screenshot(page, 'study_list_two_cuts');
+
+  // After a reload the pending cuts go with the next request: the list is two words shorter
+  // and never offers them again.
+  await page.reload();
+  await startedAtHome(page, consoleLines, 3);
+  const after = await openList(page);
+  expect(after.num).toBe(before.num - 2);
+  const again = await rowIds(page);
+  for (const wid of cut) expect(again).not.toContain(wid);
+
+  // The service holds both rows: paging the whole list through its API never yields them.
+  const offered: string[] = [];
+  for (let p = 1; p <= 60; p++) {
+    const r = await post(page, '/study_word_list/', {
+      tag: LIST_TAG,
+      page: p,
+      type: 'all',
+      ewids: offered,
+      upload: { study: [], search: [] },
+    });
+    expect(r.code).toBe(200);
+    const ids = (r.data.list as { id: string }[]).map((x) => x.id);
+    offered.push(...ids);
+    if (ids.length < 10) break;
+  }
+  expect(offered).toHaveLength(before.num - 2);
+  for (const wid of cut) expect(offered).not.toContain(wid);
+  expect(new Set(offered).size).toBe(offered.length);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});
