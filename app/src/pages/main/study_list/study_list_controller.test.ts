@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
+import { setHttpForTests } from '@/platform/http';
+import { envelope, FakeHttp } from '@/platform/http/fake';
+import { setPrefsForTests } from '@/platform/prefs';
+import { MemoryPrefs } from '@/platform/prefs/memory';
 import type { ApiReply } from '@/utils/utils_request';
 import { PAGE_DONE, PagedMsg, REVIEW_DELAY_MS, type PagedWordsUi } from '../paged_words';
 import { StudyListController } from './study_list_controller';
@@ -54,22 +58,33 @@ function toReal(reply: ApiReply): ApiReply {
   };
 }
 
-/** A scripted service: each request is recorded and answered by the next reply of the script. */
+/**
+ * A scripted service behind the real uploading request helper: each call is recorded (its ids
+ * as test names) and answered by the next reply of the script.
+ */
 function scripted(replies: (ApiReply | (() => Promise<ApiReply>))[]) {
   const calls: { path: string; body: Record<string, unknown> }[] = [];
-  const request = async (path: string, body: Record<string, unknown>): Promise<ApiReply> => {
-    const sent = structuredClone(body);
-    if (Array.isArray(sent.ewids)) sent.ewids = (sent.ewids as string[]).map((id) => db.name(id));
-    calls.push({ path, body: sent });
+  const port = new FakeHttp(async (call) => {
+    const { upload: _upload, time_zone: _tz, ...body } = call.body;
+    if (Array.isArray(body.ewids)) body.ewids = (body.ewids as string[]).map((id) => db.name(id));
+    calls.push({ path: call.url.replace(/^.*\/api\/en\/ap/, ''), body });
     const next = replies.shift();
-    if (next === undefined) return { code: 500, msg: 'no more script' };
-    return toReal(typeof next === 'function' ? await next() : next);
-  };
-  return { calls, request };
+    const reply =
+      next === undefined
+        ? { code: 500, msg: 'no more script' }
+        : typeof next === 'function'
+          ? await next()
+          : next;
+    const real = toReal(reply);
+    return envelope(real.code, real.data ?? {}, real.msg);
+  });
+  setHttpForTests(port);
+  return { calls };
 }
 
 let db: WordFixture;
 beforeAll(async () => {
+  setPrefsForTests(new MemoryPrefs({ token: 'tok' }));
   db = await openWordFixture();
 });
 afterAll(async () => {
@@ -83,6 +98,7 @@ beforeEach(async () => {
   GlobalController.is_cut_batch.value = false;
 });
 afterEach(() => {
+  setHttpForTests(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -90,14 +106,7 @@ afterEach(() => {
 function controller(replies: Parameters<typeof scripted>[0]) {
   const svc = scripted(replies);
   const rec = recorder();
-  const c = new StudyListController(
-    { info: INFO },
-    {
-      request: svc.request,
-      resolve: db.resolve,
-      ui: rec.ui,
-    },
-  );
+  const c = new StudyListController({ info: INFO }, { resolve: db.resolve, ui: rec.ui });
   return { c, svc, rec };
 }
 
@@ -227,9 +236,13 @@ describe('paging', () => {
     expect(svc.calls).toHaveLength(asks ? 2 : 1);
   });
 
-  it('counts one more opened study list per controller', () => {
-    controller([]).c.onInit();
+  it('counts one more opened study list per controller and loads its first page once', async () => {
+    const { c, svc } = controller([listReply(known(1, 3))]);
+    c.onInit();
+    c.onInit();
+    await vi.waitFor(() => expect(c.is_loading.value).toBe(false));
     expect(GlobalController.num_study_list).toBe(1);
+    expect(svc.calls).toHaveLength(1);
   });
 });
 
