@@ -80,7 +80,7 @@ describe('UtilsDB.initDB', () => {
         },
       }),
     );
-    await expect(UtilsDB.initDB()).rejects.toThrow('power lost');
+    await expect(UtilsDB.initDB()).rejects.toThrow(/词库安装失败.*power lost/);
     expect(fs.readdirSync(dbDir)).toEqual([]);
     setDatabasePlatformForTests(nodeDatabasePlatform({ dir: dbDir, assetRoot }));
     GlobalController.db = await UtilsDB.initDB();

@@ -59,6 +59,19 @@ function older_versions(): string[] {
   return Array.from({ length: v - 1 }, (_, i) => String(v - 1 - i));
 }
 
+export const INSTALL_FAILED = '词库安装失败，请检查存储空间后重试';
+export const OPEN_FAILED = '词库文件无法打开，请重试或重新安装';
+
+/** The start-up error screen shows the message: the learner's words, the cause kept beside. */
+async function learner_error<T>(message: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    throw new Error(`${message}（${why}）`, { cause: e });
+  }
+}
+
 /** The open database of this process; the lookups and record writes use it. */
 export function current_db(): Database {
   const db = GlobalController.db;
@@ -104,12 +117,48 @@ async function initDB(): Promise<Database> {
     // Installed and filled under a side name, then renamed: a start interrupted anywhere in
     // between installs again instead of opening a file without the carried records.
     const staging = `${path}-new`;
-    await p.remove(staging);
-    await p.installAsset(asset_path(), staging);
-    await carry_over(p, staging);
-    await p.rename(staging, path);
+    await learner_error(INSTALL_FAILED, async () => {
+      await p.remove(staging);
+      await p.installAsset(asset_path(), staging);
+      await carry_over(p, staging);
+      await p.rename(staging, path);
+    });
   }
-  return openDatabase(path, GlobalController.db_password);
+  const db = await learner_error(OPEN_FAILED, () =>
+    openDatabase(path, GlobalController.db_password),
+  );
+  exposeForBrowserTests();
+  return db;
+}
+
+/**
+ * Browser tests check the installed database through the app's own operations. They opt in
+ * per tab (sessionStorage "yl-e2e" = "1", set before the app loads); nothing is exposed otherwise.
+ */
+function exposeForBrowserTests(): void {
+  try {
+    if (typeof sessionStorage === 'undefined' || sessionStorage.getItem('yl-e2e') !== '1') return;
+  } catch {
+    return;
+  }
+  const hook = {
+    db_action: () => GlobalController.db_action,
+    word: async (id: string) => {
+      const { UtilsDB_Word } = await import('@/models/utils_db_word');
+      const w = await UtilsDB_Word.get_wordE_by_wid(id);
+      return w && { id: w.id, word: w.word, mean_easy: w.mean_easy, is_cut: w.is_cut.value };
+    },
+    log_study: async (id: string, action: 'see' | 'cut' | 'uncut') => {
+      const { UtilsDB_Study } = await import('@/models/utils_db_study');
+      await UtilsDB_Study.log_study(id, action);
+    },
+    search: async (text: string) => {
+      const { UtilsDB_Search } = await import('@/models/utils_db_search');
+      return (await UtilsDB_Search.search_words(text)).map((w) => w.word);
+    },
+    studys: () => current_db().query('studys'),
+  };
+  (window as unknown as { __yl_worddb?: typeof hook }).__yl_worddb = hook;
 }
 
 function check_db_version(): void {
