@@ -25,6 +25,11 @@ import {
 import { FetchHttp } from '@/platform/http/web';
 import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
+import { record_writes_settled } from '@/models/record_queue';
+import { UtilsDB_Search } from '@/models/utils_db_search';
+import { UtilsDB_Study, type StudySyncRow } from '@/models/utils_db_study';
+import { UtilsDB_Transfer } from '@/models/utils_db_transfer';
+import { setupWordDb, type WordDbFixture } from '@/models/word_db_fixture';
 import {
   RequestMsg,
   UtilsRequest,
@@ -253,7 +258,7 @@ describe('transport failures', () => {
   });
 });
 
-type Row = Record<string, unknown>;
+type Row = StudySyncRow;
 
 /**
  * Pending rows by key, as the local database keeps them: a row is sent once a reply came to a
@@ -413,5 +418,64 @@ describe('get_request_with_upload', () => {
     expect(reply).toEqual({ code: 123, msg: RequestMsg.localRead });
     expect(port.sent.filter((r) => r.url.includes('probe_upload'))).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('get_request_with_upload with the local database', () => {
+  let fx: WordDbFixture;
+  const pendingStudy = async () => (await UtilsDB_Transfer.get_uploads_info()).study;
+
+  beforeAll(async () => {
+    fx = await setupWordDb();
+  });
+  afterAll(() => fx.cleanup());
+
+  beforeEach(async () => {
+    const come = await UtilsRequest.get_request('/log_come_unlogin/', {
+      launch_info: { version: '1.0.0' },
+      is_ios: false,
+      db_action: '',
+      db_version: '1',
+    });
+    prefs.data.set('token', String(come.data?.token));
+    port.sent.length = 0;
+  });
+
+  it('a cut made during the flight stays pending and goes with the next request', async () => {
+    await UtilsDB_Study.log_study('A6ozAG', 'see');
+    await UtilsDB_Search.log_search('lea', 'learn');
+    const seen = await pendingStudy();
+    expect(seen).toEqual([expect.objectContaining({ wid: 'A6ozAG', state: 1 })]);
+
+    let open = () => {};
+    gate = { open: () => open(), wait: new Promise<void>((r) => (open = r)) };
+    const flight = UtilsRequest.get_request_with_upload('/probe_upload_slow/', {});
+    await vi.waitFor(() => expect(port.sent).toHaveLength(1));
+    await UtilsDB_Study.log_study('A6ozAG', 'cut');
+    gate.open();
+    expect((await flight).code).toBe(200);
+
+    // The marking runs after the reply, while the caller goes on.
+    await vi.waitFor(async () =>
+      expect((await UtilsDB_Transfer.get_uploads_info()).search).toEqual([]),
+    );
+    const after = await UtilsDB_Transfer.get_uploads_info();
+    expect(after.study).toEqual([expect.objectContaining({ wid: 'A6ozAG', state: 9 })]);
+
+    gate = undefined;
+    const next = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
+    expect(JSON.parse(port.sent[1]!.body).upload.study).toEqual(after.study);
+    expect(next.data?.rows).toEqual(after.study);
+    await vi.waitFor(async () => expect(await pendingStudy()).toEqual([]));
+  });
+
+  it('a transport failure leaves every row pending', async () => {
+    await UtilsDB_Study.log_study('A6ozAG', 'see');
+    const before = await pendingStudy();
+    setServiceHostForTests('http://127.0.0.1:9/');
+    const reply = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
+    expect(reply.code).toBe(123);
+    await record_writes_settled();
+    expect(await pendingStudy()).toEqual(before);
   });
 });

@@ -6,6 +6,7 @@
 import { GlobalController, offsetHourOf } from '@/components/global_controller';
 import { device } from '@/platform/device';
 import { http, type HttpFailureKind } from '@/platform/http';
+import { UtilsDB_Transfer, type UploadInfo } from '@/models/utils_db_transfer';
 import { UtilsPrefs } from './utils_prefs';
 
 /** Every reply: code 200 is success; any other code carries a `msg` to show. */
@@ -27,11 +28,7 @@ export const RequestMsg = {
   localRead: '本地学习记录读取失败，请重新打开',
 } as const;
 
-/** The pending records an uploading call carries. */
-export interface UploadInfo {
-  study: Record<string, unknown>[];
-  search: Record<string, unknown>[];
-}
+export type { UploadInfo } from '@/models/utils_db_transfer';
 
 /** Where the pending records come from and are marked sent: the local database's transfer. */
 export interface UploadStore {
@@ -39,23 +36,11 @@ export interface UploadStore {
   close_uploads_info_to_0(carried: UploadInfo): Promise<void>;
 }
 
-// The study-data transfer of the local database, loaded on first use.
-const TRANSFER = import.meta.glob<{ UtilsDB_Transfer: UploadStore }>(
-  '../models/utils_db_transfer.ts',
-);
-
-let uploadStoreOverride: UploadStore | undefined;
+let uploadStore: UploadStore = UtilsDB_Transfer;
 
 /** Replaces the local database's transfer (tests); `undefined` restores it. */
 export function setUploadStoreForTests(next: UploadStore | undefined): void {
-  uploadStoreOverride = next;
-}
-
-async function uploadStore(): Promise<UploadStore> {
-  if (uploadStoreOverride) return uploadStoreOverride;
-  const load = TRANSFER['../models/utils_db_transfer.ts'];
-  if (!load) throw new Error('the local study records are not part of this build');
-  return (await load()).UtilsDB_Transfer;
+  uploadStore = next ?? UtilsDB_Transfer;
 }
 
 const API_PREFIX = 'api/en/ap';
@@ -162,10 +147,9 @@ async function get_request_with_upload(
   path: string,
   body: Record<string, unknown> = {},
 ): Promise<ApiReply> {
+  const transfer = uploadStore;
   let upload: UploadInfo;
-  let transfer: UploadStore;
   try {
-    transfer = await uploadStore();
     upload = await transfer.get_uploads_info();
   } catch (e) {
     console.warn(`service request ${path}: pending records unreadable`, e);
