@@ -15,6 +15,24 @@ function quantile(sorted: number[], q: number): number {
   return sorted[i] ?? Number.NaN;
 }
 
+// Taps the chip and resolves once the first row is in the list: the whole time, and the time
+// since the page's reply arrived (its request's responseEnd).
+const MEASURE_TAP = `new Promise((resolve) => {
+  const el = document.querySelector('[data-tag="${TAG}"]');
+  performance.clearResourceTimings();
+  const t0 = performance.now();
+  const obs = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="study-list"] [data-wid]')) return;
+    obs.disconnect();
+    const t1 = performance.now();
+    const req = performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('/study_word_list/')).pop();
+    resolve({ total: t1 - t0, afterReply: req ? t1 - req.responseEnd : NaN });
+  });
+  obs.observe(document.body, { childList: true, subtree: true });
+  el.click();
+})`;
+
 type Nav = { push(n: string): Promise<unknown>; replaceAll(n: string): Promise<void> };
 
 async function main(): Promise<void> {
@@ -41,27 +59,8 @@ async function main(): Promise<void> {
       });
       const chip = page.locator(`[data-tag="${TAG}"]`);
       await chip.waitFor();
-      const m = await chip.evaluate(
-        (el) =>
-          new Promise<{ total: number; afterReply: number }>((resolve) => {
-            performance.clearResourceTimings();
-            const t0 = performance.now();
-            const seen = () => document.querySelector('[data-testid="study-list"] [data-wid]');
-            const obs = new MutationObserver(() => {
-              if (!seen()) return;
-              obs.disconnect();
-              const t1 = performance.now();
-              // The page's ids arrived at the end of its request; the rest is resolving + drawing.
-              const req = performance
-                .getEntriesByType('resource')
-                .filter((e) => e.name.includes('/study_word_list/'))
-                .pop() as PerformanceResourceTiming | undefined;
-              resolve({ total: t1 - t0, afterReply: req ? t1 - req.responseEnd : Number.NaN });
-            });
-            obs.observe(document.body, { childList: true, subtree: true });
-            (el as HTMLElement).click();
-          }),
-      );
+      // A string, so that the bundler's helpers do not leak into the page.
+      const m = (await page.evaluate(MEASURE_TAP)) as { total: number; afterReply: number };
       if (i > 0) {
         times.push(m.total);
         resolveTimes.push(m.afterReply);
