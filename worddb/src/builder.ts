@@ -320,19 +320,21 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
 }
 
 export const ASSET_SCHEMA = [
-  // The written form ignores case: its one index serves the exact lookup, the prefix search
-  // (LIKE ignores ASCII case) and finds a word that only exists capitalised.
-  `CREATE TABLE words (id TEXT PRIMARY KEY NOT NULL, word TEXT NOT NULL UNIQUE COLLATE NOCASE,
-     sound_us TEXT, num INTEGER NOT NULL, len_word INTEGER NOT NULL)`,
-  `CREATE TABLE word_mean (wid TEXT NOT NULL, cx TEXT, degree INTEGER, new_word TEXT,
-     new_type TEXT, mean TEXT)`,
+  // Clustered by id: a lookup by id is one search, and every index of the table carries the id.
+  // The written form ignores case, so its index serves the exact lookup, the prefix search
+  // (LIKE ignores ASCII case) and a word that only exists capitalised; with the length in it,
+  // a prefix search sorts on the index alone.
+  `CREATE TABLE words (id TEXT PRIMARY KEY NOT NULL, word TEXT NOT NULL COLLATE NOCASE,
+     sound_us TEXT, num INTEGER NOT NULL, len_word INTEGER NOT NULL) WITHOUT ROWID`,
+  // A word's meanings lie together in the order the app shows them (idx).
+  `CREATE TABLE word_mean (wid TEXT NOT NULL, idx INTEGER NOT NULL, cx TEXT, degree INTEGER,
+     new_word TEXT, new_type TEXT, mean TEXT, PRIMARY KEY (wid, idx)) WITHOUT ROWID`,
   `CREATE TABLE word_citai (new_word TEXT NOT NULL, word TEXT NOT NULL)`,
   `CREATE TABLE studys (wid TEXT PRIMARY KEY NOT NULL, state INTEGER, begin_time INTEGER,
      see_time INTEGER, cut_time INTEGER, num INTEGER, need_upload INTEGER)`,
   `CREATE TABLE log_search (word TEXT PRIMARY KEY NOT NULL, search_word TEXT, create_time INTEGER,
      state INTEGER, need_upload INTEGER DEFAULT 1)`,
-  // Meanings of a word, most common first, ties in stored order.
-  'CREATE INDEX word_mean_wid ON word_mean (wid, degree DESC)',
+  'CREATE INDEX words_word ON words (word, len_word)',
   'CREATE INDEX word_citai_new_word ON word_citai (new_word)',
   'CREATE INDEX studys_need_upload ON studys (need_upload, see_time)',
   'CREATE INDEX studys_see_time ON studys (see_time)',
@@ -365,13 +367,9 @@ function fill(db: Db, data: WordData, lexicon: boolean): void {
     : db.prepare(
         'INSERT INTO words (id, word, sound_us, num, len_word) VALUES (@id, @word, @sound_us, @num, @len_word)',
       );
-  const insMean = lexicon
-    ? db.prepare(
-        'INSERT INTO word_mean (wid, cx, degree, new_word, new_type, mean, idx) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-    : db.prepare(
-        'INSERT INTO word_mean (wid, cx, degree, new_word, new_type, mean) VALUES (?, ?, ?, ?, ?, ?)',
-      );
+  const insMean = db.prepare(
+    'INSERT INTO word_mean (wid, cx, degree, new_word, new_type, mean, idx) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const insCitai = db.prepare('INSERT INTO word_citai (new_word, word) VALUES (?, ?)');
   db.transaction(() => {
     for (const w of data.words) {
@@ -384,8 +382,7 @@ function fill(db: Db, data: WordData, lexicon: boolean): void {
     // Meanings in word order (by id), so the file's layout does not depend on the ranking.
     for (const id of [...data.means.keys()].sort()) {
       (data.means.get(id) ?? []).forEach((m, i) => {
-        const row = [id, m.cx, m.degree, m.new_word, m.new_type, m.mean];
-        insMean.run(...(lexicon ? [...row, i] : row));
+        insMean.run(id, m.cx, m.degree, m.new_word, m.new_type, m.mean, i);
       });
     }
     for (const [form, base] of data.citai) insCitai.run(form, base);

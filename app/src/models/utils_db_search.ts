@@ -15,15 +15,23 @@ export interface SearchSyncRow {
   create_time: number | null;
 }
 
+/** The 10 shortest words that begin with the text (ASCII case ignored), shortest first. */
 async function search_words(text: string): Promise<WordE[]> {
-  const rows = await current_db().query('words', {
+  const db = current_db();
+  // Ids first: the written-form index holds the length and the id, so the match and the sort
+  // never touch the table; only the 10 rows shown are read.
+  const hits = await db.query('words', {
+    columns: ['id'],
     where: 'word like ?',
     args: [`${text}%`],
     orderBy: 'len_word',
     limit: SEARCH_LIMIT,
   });
   const out: WordE[] = [];
-  for (const r of rows) out.push(await UtilsDB_Word.Querydata_2_wordE(r));
+  for (const h of hits) {
+    const row = (await db.query('words', { where: 'id = ?', args: [h['id'] ?? ''], limit: 1 }))[0];
+    if (row) out.push(await UtilsDB_Word.Querydata_2_wordE(row));
+  }
   return out;
 }
 

@@ -21,9 +21,18 @@ afterEach(async () => {
 describe('UtilsDB.initDB', () => {
   it('installs the asset byte for byte on a first start, then opens it', async () => {
     GlobalController.db_action = 'old';
-    fx = await setupWordDb();
-    const file = path.join(fx.dbDir, 'icon1');
-    expect(fs.readFileSync(file).equals(fs.readFileSync(fx.assetFile))).toBe(true);
+    fx = await setupWordDb(undefined, false);
+    const node = nodeDatabasePlatform({ dir: fx.dbDir, assetRoot: fx.assetRoot });
+    let opened: Buffer | undefined;
+    setDatabasePlatformForTests({
+      ...node,
+      connect: (file, key) => {
+        opened = fs.readFileSync(file);
+        return node.connect(file, key);
+      },
+    });
+    GlobalController.db = await UtilsDB.initDB();
+    expect(opened?.equals(fs.readFileSync(fx.assetFile))).toBe(true);
     expect(GlobalController.db_action).toBe('new');
     expect(GlobalController.db_password).toBe(
       bytesToHex(md5(utf8ToBytes(settings.key_text_default))),

@@ -63,6 +63,10 @@ export function nodeDatabasePlatform(options: NodeDatabaseOptions): DatabasePlat
     },
     async connect(file, key): Promise<SqlConnection> {
       const db = openCipherFile(file, key);
+      // Readers then skip re-reading (and decrypting) the header page on every statement, and
+      // a write commits without waiting for the disk; a crash of the process loses nothing.
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
       const cache = new Map<string, ReturnType<typeof db.prepare>>();
       const prepared = (sql: string) => {
         let st = cache.get(sql);

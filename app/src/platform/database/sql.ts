@@ -51,8 +51,13 @@ function column(cols: readonly string[], name: string): string {
   return name;
 }
 
+// Texts already checked against a table's columns (the app uses a few dozen, over and over).
+const checked = new WeakMap<readonly string[], Set<string>>();
+
 /** Checks a where or order-by text; returns it unchanged. */
 function clause(cols: readonly string[], text: string, what: string): string {
+  const known = checked.get(cols) ?? new Set<string>();
+  if (known.has(text)) return text;
   const tokens = text.match(/[A-Za-z_][A-Za-z0-9_]*|\d+|<=|>=|<>|!=|[=<>?(),]|\S/g) ?? [];
   for (const t of tokens) {
     if (/^[A-Za-z_]/.test(t)) {
@@ -63,6 +68,8 @@ function clause(cols: readonly string[], text: string, what: string): string {
       throw new SqlNameError(`"${t}" is not allowed in ${what}`);
     }
   }
+  known.add(text);
+  checked.set(cols, known);
   return text;
 }
 
