@@ -27,6 +27,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers "请先登录" (code 401) unless the request carries a valid token. */
     auth?: boolean;
+    /**
+     * The route sets `request.learner` itself, looking the token up within its first statement (one round
+     * trip to PostgreSQL instead of two); the identity hook leaves such routes alone. Uploading routes are
+     * always resolved this way, by the upload hook.
+     */
+    resolvesLearner?: boolean;
   }
 }
 
@@ -91,26 +97,40 @@ export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> 
     .execute();
 }
 
+/** The learner behind a token hash (`hash` is a value or a `reusable` marker), for lookups of their own or inside a statement. */
+export function learnerLookup(db: Kysely<DB>, hash: string) {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('learners', 'learners.id', 'tokens.learner_id')
+    .select([
+      'learners.id',
+      'learners.kind',
+      'learners.role',
+      'learners.cat_id',
+      'learners.time_zone',
+    ])
+    .where('tokens.hash', '=', hash)
+    .where('tokens.revoked_at', 'is', null);
+}
+
+export interface LearnerRow {
+  id: string;
+  kind: LearnerKind;
+  role: Role;
+  cat_id: string;
+  time_zone: number | null;
+}
+
+export function learnerOfRow(row: LearnerRow | undefined): Learner | null {
+  if (!row) return null;
+  return { id: row.id, kind: row.kind, role: row.role, catId: row.cat_id, timeZone: row.time_zone };
+}
+
 export async function learnerByToken(db: Kysely<DB>, token: string): Promise<Learner | null> {
   if (!token) return null;
   // Runs on every request: compiled once.
-  const run = reusable(db, 'learnerByToken', 1, (arg) =>
-    db
-      .selectFrom('tokens')
-      .innerJoin('learners', 'learners.id', 'tokens.learner_id')
-      .select([
-        'learners.id',
-        'learners.kind',
-        'learners.role',
-        'learners.cat_id',
-        'learners.time_zone',
-      ])
-      .where('tokens.hash', '=', arg(0))
-      .where('tokens.revoked_at', 'is', null),
-  );
-  const row = (await run([hashToken(token)])).rows[0];
-  if (!row) return null;
-  return { id: row.id, kind: row.kind, role: row.role, catId: row.cat_id, timeZone: row.time_zone };
+  const run = reusable(db, 'learnerByToken', 1, (arg) => learnerLookup(db, arg(0)));
+  return learnerOfRow((await run([hashToken(token)])).rows[0]);
 }
 
 /** Sets a learner's role; false when no such learner exists. */
@@ -167,6 +187,8 @@ export const identityPlugin = fp(
   async (app, opts: { db: Kysely<DB> }) => {
     app.decorateRequest('learner', null);
     app.addHook('onRequest', async (request) => {
+      const config = request.routeOptions.config;
+      if (config.upload || config.resolvesLearner) return;
       const token = bearerToken(request.headers.authorization);
       request.learner = token ? await learnerByToken(opts.db, token) : null;
     });

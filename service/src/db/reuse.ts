@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 'kysely';
 import type { DB } from './schema.js';
 
 // Building and compiling a Kysely query costs more than running a small one. The hot queries have a fixed
@@ -26,13 +26,15 @@ export function reusable<R>(
   db: Kysely<DB>,
   key: string,
   arity: number,
-  build: (arg: Arg) => Compilable<R>,
+  build: (arg: Arg) => Compilable<R> | RawBuilder<R>,
 ): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   let entry = cache.get(key);
   if (!entry) {
-    const compiled = build(((i: number) => marker(i)) as Arg).compile();
+    const built = build(((i: number) => marker(i)) as Arg);
+    // Raw SQL compiles against the store it runs on; query builders carry their own.
+    const compiled = 'isRawBuilder' in built ? built.compile(db) : built.compile();
     const slots = compiled.parameters.map((p) => {
       return typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : -1;
     });

@@ -1,7 +1,15 @@
 import { type Kysely, sql } from 'kysely';
-import type { DB, Write } from '../db/index.js';
+import type { DB, Store, Write } from '../db/index.js';
 import { reusable } from '../db/reuse.js';
-import { nowSeconds } from '../identity.js';
+import {
+  hashToken,
+  type Learner,
+  learnerByToken,
+  learnerLookup,
+  learnerOfRow,
+  type LearnerRow,
+  nowSeconds,
+} from '../identity.js';
 
 /** One word's study record, as the app uploads it and as the service sends it back. Times are whole UTC seconds. */
 export interface StudySyncRow {
@@ -63,6 +71,10 @@ function newestPerWord(rows: SearchSyncRow[]): SearchSyncRow[] {
 
 const STUDY_COLUMNS = 6;
 
+/** The merge rule of `isNewer` in SQL: the incoming row (`excluded`) against the stored one. */
+const STUDY_NEWER = sql<boolean>`coalesce(excluded.st, -1) > coalesce(study_records.st, -1) or (coalesce(excluded.st, -1) = coalesce(study_records.st, -1) and excluded.state > study_records.state)`;
+const SEARCH_NEWER = sql<boolean>`excluded.create_time > search_records.create_time`;
+
 /** Upsert of `n` study rows: a stored row is replaced only by a newer one. Args: learner, now, then 6 per row. */
 function studyUpsert(db: Kysely<DB>, n: number) {
   return reusable(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) =>
@@ -94,11 +106,95 @@ function studyUpsert(db: Kysely<DB>, n: number) {
             bt: eb.ref('excluded.bt'),
             updated_at: eb.ref('excluded.updated_at'),
           }))
-          .where(
-            sql<boolean>`coalesce(excluded.st, -1) > coalesce(study_records.st, -1) or (coalesce(excluded.st, -1) = coalesce(study_records.st, -1) and excluded.state > study_records.state)`,
-          ),
+          .where(STUDY_NEWER),
       ),
   );
+}
+
+function byKey<T>(key: (r: T) => string): (a: T, b: T) => number {
+  return (a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0);
+}
+
+// Sorted, so that concurrent uploads of one learner lock shared rows in the same order (no deadlock).
+const studyInOrder = (rows: StudySyncRow[]): StudySyncRow[] =>
+  newestPerWid(rows).sort(byKey((r) => r.wid));
+const searchInOrder = (rows: SearchSyncRow[]): SearchSyncRow[] =>
+  newestPerWord(rows).sort(byKey((r) => r.word));
+
+/**
+ * PostgreSQL: the token lookup, the study and search upserts and the time zone in one statement, so an
+ * upload costs one round trip whatever its size (rows travel as arrays). Args: token hash, now, the six
+ * study columns, the three search columns, time zone (null to keep it).
+ */
+function fusedUpload(db: Kysely<DB>) {
+  return reusable(db, 'upload-fused', 12, (arg) => {
+    const tz = sql`${arg(11)}::integer`;
+    return sql<LearnerRow>`with l as (${learnerLookup(db, arg(0))}),
+s as (
+  insert into study_records (learner_id, wid, num, state, st, ct, bt, updated_at)
+  select l.id, u.wid, u.num, u.state, u.st, u.ct, u.bt, ${arg(1)}::bigint
+  from l cross join unnest(${arg(2)}::text[], ${arg(3)}::integer[], ${arg(4)}::integer[],
+    ${arg(5)}::bigint[], ${arg(6)}::bigint[], ${arg(7)}::bigint[]) as u(wid, num, state, st, ct, bt)
+  on conflict (learner_id, wid) do update set num = excluded.num, state = excluded.state, st = excluded.st,
+    ct = excluded.ct, bt = excluded.bt, updated_at = excluded.updated_at
+  where ${STUDY_NEWER}
+),
+q as (
+  insert into search_records (learner_id, word, search_word, create_time)
+  select l.id, u.word, u.search_word, u.create_time
+  from l cross join unnest(${arg(8)}::text[], ${arg(9)}::text[], ${arg(10)}::bigint[])
+    as u(word, search_word, create_time)
+  on conflict (learner_id, word) do update set search_word = excluded.search_word,
+    create_time = excluded.create_time
+  where ${SEARCH_NEWER}
+),
+z as (
+  update learners set time_zone = ${tz} from l
+  where learners.id = l.id and ${tz} is not null and learners.time_zone is distinct from ${tz}
+)
+select id, kind, role, cat_id, time_zone from l`;
+  });
+}
+
+/**
+ * Looks the bearer token up and stores the upload for its learner atomically (one round trip on
+ * PostgreSQL). Yields the learner, or null (nothing stored) when the token is unknown or revoked.
+ */
+export async function storeUpload(
+  store: Store,
+  token: string,
+  upload: UploadInfo,
+  timeZone: number | null,
+): Promise<Learner | null> {
+  if (!token) return null;
+  if (store.engine !== 'postgres') {
+    const learner = await learnerByToken(store.db, token);
+    if (!learner) return null;
+    const tz = timeZone === null ? null : { value: timeZone, known: learner.timeZone };
+    await persistUpload(store.db, store.write, learner.id, upload, tz);
+    if (timeZone !== null) learner.timeZone = timeZone;
+    return learner;
+  }
+  const study = studyInOrder(upload.study);
+  const search = searchInOrder(upload.search);
+  const run = fusedUpload(store.db);
+  const { rows } = await run([
+    hashToken(token),
+    nowSeconds(),
+    study.map((r) => r.wid),
+    study.map((r) => r.num),
+    study.map((r) => r.state),
+    study.map((r) => r.st),
+    study.map((r) => r.ct),
+    study.map((r) => r.bt),
+    search.map((r) => r.word),
+    search.map((r) => r.search_word),
+    search.map((r) => r.create_time),
+    timeZone,
+  ]);
+  const learner = learnerOfRow(rows[0] as LearnerRow | undefined);
+  if (learner && timeZone !== null) learner.timeZone = timeZone;
+  return learner;
 }
 
 /**
@@ -112,13 +208,8 @@ export async function persistUpload(
   upload: UploadInfo,
   timeZone: { value: number; known: number | null } | null,
 ): Promise<void> {
-  // Sorted, so that concurrent uploads of one learner lock shared rows in the same order (no deadlock).
-  const study = newestPerWid(upload.study).sort((a, b) =>
-    a.wid < b.wid ? -1 : a.wid > b.wid ? 1 : 0,
-  );
-  const search = newestPerWord(upload.search).sort((a, b) =>
-    a.word < b.word ? -1 : a.word > b.word ? 1 : 0,
-  );
+  const study = studyInOrder(upload.study);
+  const search = searchInOrder(upload.search);
   const now = nowSeconds();
   const steps: ((on: Kysely<DB>) => Promise<unknown>)[] = [];
   for (let i = 0; i < study.length; i += CHUNK) {
@@ -141,7 +232,7 @@ export async function persistUpload(
               search_word: eb.ref('excluded.search_word'),
               create_time: eb.ref('excluded.create_time'),
             }))
-            .where(sql<boolean>`excluded.create_time > search_records.create_time`),
+            .where(SEARCH_NEWER),
         )
         .execute(),
     );

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Store } from '../db/index.js';
-import { persistUpload, type UploadInfo } from './records.js';
+import { bearerToken } from '../identity.js';
+import { storeUpload, type UploadInfo } from './records.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -79,19 +80,19 @@ export const uploadPlugin = fp(
       const body = (request.body ?? {}) as UploadBody;
       const upload = body.upload ?? { study: [], search: [] };
       const carriesRows = upload.study.length > 0 || upload.search.length > 0;
-      const learner = request.learner;
-      if (!learner) {
-        // Rows without a known learner cannot be attributed; refuse them so the app keeps them.
-        if (carriesRows) await reply.code(503).type('text/plain; charset=utf-8').send(UNSTORED);
+      const token = bearerToken(request.headers.authorization);
+      try {
+        // The identity hook leaves uploading routes to this one: the token is looked up with the write.
+        request.learner = await storeUpload(opts.store, token, upload, body.time_zone ?? null);
+      } catch (err) {
+        // Without rows, a failing store is a plain internal error of the route.
+        if (!carriesRows) throw err;
+        request.log.error({ err }, 'upload could not be stored');
+        await reply.code(503).type('text/plain; charset=utf-8').send(UNSTORED);
         return;
       }
-      const tz =
-        body.time_zone === undefined ? null : { value: body.time_zone, known: learner.timeZone };
-      try {
-        await persistUpload(opts.store.db, opts.store.write, learner.id, upload, tz);
-        if (tz) learner.timeZone = tz.value;
-      } catch (err) {
-        request.log.error({ err }, 'upload could not be stored');
+      // Rows without a known learner cannot be attributed; refuse them so the app keeps them.
+      if (!request.learner && carriesRows) {
         await reply.code(503).type('text/plain; charset=utf-8').send(UNSTORED);
       }
     });
