@@ -6,7 +6,7 @@ import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
 import type { ApiReply } from '@/utils/utils_request';
 import { PAGE_DONE, PagedMsg, REVIEW_DELAY_MS, type PagedWordsUi } from '../paged_words';
-import { StudyListController } from './study_list_controller';
+import { batch_button, StudyListController } from './study_list_controller';
 import { openWordFixture, type WordFixture } from '../paged_words.fixture';
 
 const INFO = { name: '高频 1-500', num: 500, tag: 'pinci_1_500', desc: [] };
@@ -383,4 +383,15 @@ describe('one busy flag', () => {
       expect(c.is_busy.value).toBe(false);
     },
   );
+});
+
+describe('the batch button', () => {
+  it.each([
+    [false, false, null],
+    [false, true, 'see'],
+    [true, false, 'cut'],
+    [true, true, 'cut'],
+  ] as const)('batch cut %s, batch see %s: %s', (cut, see, button) => {
+    expect(batch_button(cut, see)).toBe(button);
+  });
 });

@@ -33,6 +33,12 @@ export function list_info_of(v: unknown): ListInfo {
   };
 }
 
+/** The bottom button of the current modes: batch cutting wins over batch seeing. */
+export function batch_button(is_cut_batch: boolean, is_see_batch: boolean): 'cut' | 'see' | null {
+  if (is_cut_batch) return 'cut';
+  return is_see_batch ? 'see' : null;
+}
+
 export interface StudyListDeps {
   request?: (path: string, body: Record<string, unknown>) => Promise<ApiReply>;
   resolve?: (id: string) => Promise<WordE | null>;
