@@ -1,9 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { actionFor, stopMessage } from '../content/actions.js';
+import { sql } from 'kysely';
 import { reusable } from '../db/reuse.js';
 import { guardedRateLimit } from '../limits.js';
 import { Code, envelopeSchema, fail, ok } from '../envelope.js';
-import { createLearner, issueToken, type Learner, nowSeconds } from '../identity.js';
+import {
+  bearerToken,
+  createLearner,
+  hashToken,
+  issueToken,
+  type Learner,
+  learnerByToken,
+  learnerLookup,
+  learnerOfRow,
+  type LearnerRow,
+  nowSeconds,
+} from '../identity.js';
 
 interface LaunchInfo {
   version?: string;
@@ -96,8 +108,25 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
       );
   });
 
-  const launchArgs = (learnerId: string, body: CheckinBody): unknown[] => [
-    learnerId,
+  // PostgreSQL: the token lookup and the launch record in one statement (one round trip); the launch is
+  // recorded only when the token is valid. Args: token hash, then the device upsert's arguments after the
+  // learner.
+  const lookupAndRecord = reusable(db, 'checkin-fused', 8, (arg) => {
+    const now = sql`${arg(7)}::bigint`;
+    return sql<LearnerRow>`with l as (${learnerLookup(db, arg(0))}),
+d as (
+  insert into devices (learner_id, cat_id, is_ios, version, db_action, db_version, launch_info, first_at, last_at)
+  select l.id, ${arg(1)}::text, ${arg(2)}::integer, ${arg(3)}::text, ${arg(4)}::text, ${arg(5)}::text,
+    ${arg(6)}::text, ${now}, ${now}
+  from l
+  on conflict (learner_id, cat_id) do update set is_ios = excluded.is_ios, version = excluded.version,
+    db_action = excluded.db_action, db_version = excluded.db_version, launch_info = excluded.launch_info,
+    last_at = excluded.last_at, num_come = devices.num_come + 1
+)
+select id, kind, role, cat_id, time_zone from l`;
+  });
+
+  const launchFacts = (body: CheckinBody): unknown[] => [
     body.cat_id,
     body.is_ios ? 1 : 0,
     String(body.launch_info.version ?? ''),
@@ -107,28 +136,41 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
     nowSeconds(),
   ];
 
-  async function checkin(body: CheckinBody, known: Learner | null) {
+  /** The learner of a stored token with this launch recorded, or null (nothing recorded) when it is unknown. */
+  async function recordKnownLaunch(token: string, body: CheckinBody): Promise<Learner | null> {
+    if (!token) return null;
+    if (app.store.engine === 'postgres') {
+      const { rows } = await lookupAndRecord([hashToken(token), ...launchFacts(body)]);
+      return learnerOfRow(rows[0] as LearnerRow | undefined);
+    }
+    const learner = await learnerByToken(db, token);
+    if (learner) {
+      await app.store.write((on) => upsertDevice([learner.id, ...launchFacts(body)], on), true);
+    }
+    return learner;
+  }
+
+  async function checkin(request: FastifyRequest<{ Body: CheckinBody }>, token: string) {
+    const body = request.body;
     const version = String(body.launch_info.version ?? '');
     const content = app.content.current;
     const stop = stopMessage(content, version);
     if (stop !== null) return fail(Code.stopped, stop);
 
-    let learner: Learner;
-    let token = '';
-    if (known) {
-      learner = known;
-      await app.store.write((on) => upsertDevice(launchArgs(learner.id, body), on), true);
-    } else {
+    let learner = await recordKnownLaunch(token, body);
+    let issued = '';
+    if (!learner) {
       // The new learner, its token and its first launch are stored together or not at all.
-      [learner, token] = await app.store.write(async (on) => {
+      [learner, issued] = await app.store.write(async (on) => {
         const created = await createLearner(on, 'device', body.cat_id);
-        const issued = await issueToken(on, created.id);
-        await upsertDevice(launchArgs(created.id, body), on);
-        return [created, issued] as const;
+        const fresh = await issueToken(on, created.id);
+        await upsertDevice([created.id, ...launchFacts(body)], on);
+        return [created, fresh] as const;
       });
     }
+    request.learner = learner;
     return ok({
-      token,
+      token: issued,
       can: { edit: learner.role === 'editor' },
       action_info: actionFor(content, { version, isIos: body.is_ios, kind: learner.kind }),
     });
@@ -137,14 +179,16 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
   const schema = { body: bodySchema, response: { 200: replySchema } };
 
   // With a stored token: accepted as it is (reply token ""), or, when unknown or revoked, replaced by a fresh one.
-  app.post<{ Body: CheckinBody }>('/log_come/', { schema, config: { rateLimit } }, (request) =>
-    checkin(request.body, request.learner),
+  app.post<{ Body: CheckinBody }>(
+    '/log_come/',
+    { schema, config: { rateLimit, resolvesLearner: true } },
+    (request) => checkin(request, bearerToken(request.headers.authorization)),
   );
 
   // Without a token: always a new anonymous learner; the install id is recorded, never trusted.
   app.post<{ Body: CheckinBody }>(
     '/log_come_unlogin/',
-    { schema, config: { rateLimit } },
-    (request) => checkin(request.body, null),
+    { schema, config: { rateLimit, resolvesLearner: true } },
+    (request) => checkin(request, ''),
   );
 };
