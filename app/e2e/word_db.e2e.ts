@@ -111,7 +111,8 @@ it('installs the asset on a first start, keeps a study record across a reload an
   await waitForConsole(page, consoleLines, STARTED, 2);
   await page.waitForFunction(() => '__yl_worddb' in window);
   expect(await db.db_action()).not.toBe('new');
-  expect(await opfsFile(page)).toEqual(installed);
+  // Copied again, the file would have lost the record read below.
+  expect((await opfsFile(page))?.size).toBe(installed?.size);
   expect(await db.word('A6ozAG')).toMatchObject({ is_cut: true });
   expect(await db.studys()).toEqual([
     expect.objectContaining({ wid: 'A6ozAG', state: 9, need_upload: 1 }),

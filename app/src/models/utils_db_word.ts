@@ -58,10 +58,13 @@ async function Querydata_2_wordE(row: Row): Promise<WordE> {
     sound_us: row['sound_us'],
     num: row['num'],
   };
-  const mean_list = await get_mean_list(id);
+  // Both reads are sent at once: in the browser each is a round trip to the database worker.
+  const [mean_list, info] = await Promise.all([
+    get_mean_list(id),
+    UtilsDB_Study.get_study_info(id),
+  ]);
   m['mean_list'] = mean_list;
   m['mean_easy'] = get_word_easy_mean_str(mean_list);
-  const info = await UtilsDB_Study.get_study_info(id);
   m['state'] = info.state;
   m['num_see'] = info.num;
   return WordE.fromLocalJson(m);

@@ -8,6 +8,7 @@ import type { Row } from './sql';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
+type OoStmt = ReturnType<OoDb['prepare']>;
 
 interface SyncAccessHandle {
   truncate(size: number): void;
@@ -22,6 +23,8 @@ interface OpfsFileHandle {
 
 let sqlite3: Promise<Sqlite3> | undefined;
 const dbs = new Map<number, OoDb>();
+// Prepared once per text: preparing costs more than running the app's small statements.
+const prepared = new Map<number, Map<string, OoStmt>>();
 let nextHandle = 1;
 
 function engine(): Promise<Sqlite3> {
@@ -89,6 +92,13 @@ async function connect(path: string, key: string): Promise<number> {
     db.exec('PRAGMA legacy = 4');
     db.exec(`PRAGMA key = '${key}'`);
     db.exec('SELECT count(*) FROM sqlite_master');
+    // This worker is the file's only user. Holding the lock keeps the page cache and the file
+    // handle between statements (each lock round trip to the OPFS proxy costs milliseconds),
+    // and a truncated journal spares creating and deleting a file per write.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+    // Pages read once stay decrypted in memory (the word data is about 20 MB).
+    db.exec('PRAGMA cache_size = -32768');
   } catch (e) {
     db.close();
     throw e;
@@ -102,6 +112,28 @@ function db(handle: number): OoDb {
   const d = dbs.get(handle);
   if (!d) throw new Error('the database is closed');
   return d;
+}
+
+function withStatement<T>(
+  handle: number,
+  sql: string,
+  args: readonly (string | number | null)[],
+  use: (st: OoStmt) => T,
+): T {
+  const d = db(handle);
+  const cache = prepared.get(handle) ?? new Map<string, OoStmt>();
+  prepared.set(handle, cache);
+  let st = cache.get(sql);
+  if (!st) {
+    st = d.prepare(sql);
+    cache.set(sql, st);
+  }
+  try {
+    if (args.length > 0) st.bind([...args]);
+    return use(st);
+  } finally {
+    st.reset(true);
+  }
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
@@ -124,18 +156,21 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'connect':
       return connect(req.path, req.key);
     case 'all':
-      return db(req.handle).exec({
-        sql: req.st.sql,
-        bind: req.st.args,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Row[];
-    case 'run': {
-      const d = db(req.handle);
-      d.exec({ sql: req.st.sql, bind: req.st.args });
-      return d.changes();
-    }
+      return withStatement(req.handle, req.st.sql, req.st.args, (st) => {
+        const rows: Row[] = [];
+        while (st.step()) rows.push(st.get({}) as Row);
+        return rows;
+      });
+    case 'run':
+      return withStatement(req.handle, req.st.sql, req.st.args, (st) => {
+        while (st.step()) {
+          // A statement that yields rows still runs to its end.
+        }
+        return db(req.handle).changes();
+      });
     case 'close':
+      for (const st of prepared.get(req.handle)?.values() ?? []) st.finalize();
+      prepared.delete(req.handle);
       dbs.get(req.handle)?.close();
       dbs.delete(req.handle);
       return null;

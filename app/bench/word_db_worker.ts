@@ -1,0 +1,88 @@
+// The word database in the browser worker (Chromium headless, OPFS), measured inside the page
+// with the round trips to the worker included: a page of 10 ids into words with meanings and
+// study state (target at most 6 ms), prefix search of 1 to 3 letters (target at most 5 ms).
+// Needs the built app (app/dist) and the word data. Prints the figures of this one run.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { launchBrowser } from '../e2e/browser';
+import { startService } from '../e2e/server';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+const LEXICON = fileURLToPath(new URL('../../worddb/out/lexicon.sqlite', import.meta.url));
+
+interface Hook {
+  word(id: string): Promise<unknown>;
+  search(text: string): Promise<string[]>;
+}
+
+function stats(xs: number[]): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.round(p * (s.length - 1)))] ?? NaN;
+  return `median ${q(0.5).toFixed(2)} ms  p90 ${q(0.9).toFixed(2)} ms`;
+}
+
+async function main(): Promise<void> {
+  const lex = new Database(path.resolve(LEXICON), { readonly: true });
+  const ids = (
+    lex.prepare('SELECT id FROM words WHERE rank > 1000 ORDER BY rank LIMIT ?').all(RUNS * 10) as {
+      id: string;
+    }[]
+  ).map((r) => r.id);
+  lex.close();
+  const service = await startService(
+    process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {},
+  );
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+    await page.goto(service.url);
+    await page.waitForFunction(() => '__yl_worddb' in window, undefined, { timeout: 60_000 });
+    const figures = await page.evaluate(
+      // Plain loops only: the page runs this text as written (no helpers from the bundler).
+      async ({ ids, runs }) => {
+        const h = (window as unknown as { __yl_worddb: Hook }).__yl_worddb;
+        for (const id of ids.slice(0, 10)) await h.word(id);
+        const page10: number[] = [];
+        for (let r = 0; r < runs; r++) {
+          const t = performance.now();
+          for (const id of ids.slice(r * 10, r * 10 + 10)) await h.word(id);
+          page10.push(performance.now() - t);
+        }
+        const search: Record<string, number[]> = {};
+        for (const text of ['a', 'ab', 'abs', 'x', 'qu', 'str']) {
+          await h.search(text);
+          const xs: number[] = [];
+          for (let r = 0; r < 20; r++) {
+            const t = performance.now();
+            await h.search(text);
+            xs.push(performance.now() - t);
+          }
+          search[text] = xs;
+        }
+        return { page10, search };
+      },
+      { ids, runs: RUNS },
+    );
+    console.log(
+      'word database, browser worker (SQLite3MultipleCiphers WASM on OPFS, Chromium headless):',
+    );
+    console.log(`  page of 10 ids into words   ${stats(figures.page10)}   (target ≤ 6 ms)`);
+    for (const [text, xs] of Object.entries(figures.search)) {
+      console.log(
+        `  prefix search "${text}"${' '.repeat(6 - text.length)}     ${stats(xs)}   (target ≤ 5 ms)`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
