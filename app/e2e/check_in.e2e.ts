@@ -179,3 +179,56 @@ describe('notices from the content directory', () => {
     expect(await o.page.locator('.update-panel').count()).toBe(0);
   });
 });
+
+describe('screen tips from the content directory', () => {
+  const tips = (tag: string) =>
+    ['tips:', '  study_index:', `    - tag: ${tag}`, '      desc: 先选一个词表'].join('\n');
+
+  /** Notes the text of every message bar the page shows. */
+  function recordMessageBars(): void {
+    const seen: string[] = [];
+    (window as unknown as { __bars: string[] }).__bars = seen;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n.nodeName === 'ION-TOAST') seen.push(String((n as { message?: unknown }).message));
+    }).observe(document, { childList: true, subtree: true });
+  }
+
+  /** Launches the app (a second start) and opens the study index from the home screen. */
+  async function launchToStudyIndex(o: OpenedPage, url: string): Promise<void> {
+    await o.page.goto(url);
+    await o.page.waitForURL((u) => u.pathname === '/index_page', { timeout: 20_000 });
+    await o.page.waitForFunction(() => '__yl_navigator' in window);
+    const loaded = o.page.waitForResponse((r) => r.url().includes('/api/en/ap/study_index/'));
+    await o.page.evaluate(() => {
+      type Nav = { push(n: string): Promise<unknown> };
+      void (window as unknown as { __yl_navigator: Nav }).__yl_navigator.push('/study_index_page');
+    });
+    await loaded;
+    // Time for a message bar to come up (its view is loaded on first use).
+    await o.page.waitForTimeout(1500);
+  }
+
+  it.each([
+    ['once per tag', 'pick_first', 1],
+    ['every time when tagged "must"', 'must', 2],
+  ])('a tip shows %s', async (_case, tag, times) => {
+    const url = await serviceWith({ 'tips.yaml': `${tips(tag)}\n` });
+    opened = await newPage(browser);
+    const o = opened;
+    await o.page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+    await o.page.addInitScript(recordMessageBars);
+    await seedPrefs(o.page, { is_old: '1' });
+    // Two launches, each opening the study index once; the tip keys survive the reload.
+    await launchToStudyIndex(o, url);
+    const first = await o.page.evaluate(() => (window as unknown as { __bars: string[] }).__bars);
+    await launchToStudyIndex(o, url);
+    const second = await o.page.evaluate(() => (window as unknown as { __bars: string[] }).__bars);
+    const tip = (bars: string[]) => bars.filter((b) => b === '先选一个词表').length;
+    expect(tip(first) + tip(second)).toBe(times);
+    expect(tip(first)).toBe(1);
+    const stored = (await readPrefs(o.page))[`tip_study_index${tag}`];
+    expect(stored).toBe(tag === 'must' ? undefined : '1');
+  });
+});
