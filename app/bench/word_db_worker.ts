@@ -51,6 +51,13 @@ async function main(): Promise<void> {
           for (const id of ids.slice(r * 10, r * 10 + 10)) await h.word(id);
           page10.push(performance.now() - t);
         }
+        // The same ten again: their pages are in the cache now.
+        const warm: number[] = [];
+        for (let r = 0; r < runs; r++) {
+          const t = performance.now();
+          for (const id of ids.slice(0, 10)) await h.word(id);
+          warm.push(performance.now() - t);
+        }
         const search: Record<string, number[]> = {};
         for (const text of ['a', 'ab', 'abs', 'x', 'qu', 'str']) {
           await h.search(text);
@@ -62,14 +69,15 @@ async function main(): Promise<void> {
           }
           search[text] = xs;
         }
-        return { page10, search };
+        return { page10, warm, search };
       },
       { ids, runs: RUNS },
     );
     console.log(
       'word database, browser worker (SQLite3MultipleCiphers WASM on OPFS, Chromium headless):',
     );
-    console.log(`  page of 10 ids into words   ${stats(figures.page10)}   (target ≤ 6 ms)`);
+    console.log(`  page of 10 new ids          ${stats(figures.page10)}   (target ≤ 6 ms)`);
+    console.log(`  page of 10 ids seen before  ${stats(figures.warm)}`);
     for (const [text, xs] of Object.entries(figures.search)) {
       console.log(
         `  prefix search "${text}"${' '.repeat(6 - text.length)}     ${stats(xs)}   (target ≤ 5 ms)`,

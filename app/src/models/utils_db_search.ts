@@ -27,12 +27,11 @@ async function search_words(text: string): Promise<WordE[]> {
     orderBy: 'len_word',
     limit: SEARCH_LIMIT,
   });
-  const out: WordE[] = [];
-  for (const h of hits) {
-    const row = (await db.query('words', { where: 'id = ?', args: [h['id'] ?? ''], limit: 1 }))[0];
-    if (row) out.push(await UtilsDB_Word.Querydata_2_wordE(row));
-  }
-  return out;
+  // The ten words are read together, in the order of the hits.
+  const words = await Promise.all(
+    hits.map((h) => UtilsDB_Word.get_wordE_by_wid(typeof h['id'] === 'string' ? h['id'] : '')),
+  );
+  return words.filter((w): w is WordE => w !== null);
 }
 
 /** One row per chosen word: the latest search of a word replaces its older row. */

@@ -28,9 +28,15 @@ function toMeanItem(r: Row): MeanItem {
 }
 
 async function get_wordE_by_wid(id: string): Promise<WordE | null> {
-  const rows = await current_db().query('words', { where: 'id = ?', args: [id], limit: 1 });
+  // The id is known up front, so the word's three reads travel together (one wait for the
+  // database worker in the browser instead of two).
+  const [rows, mean_list, info] = await Promise.all([
+    current_db().query('words', { where: 'id = ?', args: [id], limit: 1 }),
+    get_mean_list(id),
+    UtilsDB_Study.get_study_info(id),
+  ]);
   const row = rows[0];
-  return row ? Querydata_2_wordE(row) : null;
+  return row ? build_wordE(row, mean_list, info) : null;
 }
 
 /** The word, or the word it is an inflected form of; a chain that comes back on itself ends. */
@@ -52,17 +58,21 @@ async function get_wordE_by_word_str(word: string): Promise<WordE | null> {
 
 async function Querydata_2_wordE(row: Row): Promise<WordE> {
   const id = typeof row['id'] === 'string' ? row['id'] : '';
+  // Both reads are sent at once: in the browser each is a round trip to the database worker.
+  const [mean_list, info] = await Promise.all([
+    get_mean_list(id),
+    UtilsDB_Study.get_study_info(id),
+  ]);
+  return build_wordE(row, mean_list, info);
+}
+
+function build_wordE(row: Row, mean_list: MeanItem[], info: { state: number; num: number }): WordE {
   const m: Record<string, unknown> = {
     id: row['id'],
     word: row['word'],
     sound_us: row['sound_us'],
     num: row['num'],
   };
-  // Both reads are sent at once: in the browser each is a round trip to the database worker.
-  const [mean_list, info] = await Promise.all([
-    get_mean_list(id),
-    UtilsDB_Study.get_study_info(id),
-  ]);
   m['mean_list'] = mean_list;
   m['mean_easy'] = get_word_easy_mean_str(mean_list);
   m['state'] = info.state;
