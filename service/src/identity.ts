@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Kysely } from 'kysely';
+import type { Expression, Kysely } from 'kysely';
 import type { DB } from './db/index.js';
 import { reusable } from './db/reuse.js';
 import { Code, Msg, fail } from './envelope.js';
@@ -98,7 +98,7 @@ export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> 
 }
 
 /** The learner behind a token hash (`hash` is a value or a `reusable` marker), for lookups of their own or inside a statement. */
-export function learnerLookup(db: Kysely<DB>, hash: string) {
+export function learnerLookup(db: Kysely<DB>, hash: string | Expression<string>) {
   return db
     .selectFrom('tokens')
     .innerJoin('learners', 'learners.id', 'tokens.learner_id')

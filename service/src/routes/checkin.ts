@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { actionFor, stopMessage } from '../content/actions.js';
 import { sql } from 'kysely';
+import { batched } from '../db/batch.js';
 import { reusable } from '../db/reuse.js';
 import { guardedRateLimit } from '../limits.js';
 import { Code, envelopeSchema, fail, ok } from '../envelope.js';
@@ -108,44 +109,71 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
       );
   });
 
-  // PostgreSQL: the token lookup and the launch record in one statement (one round trip); the launch is
-  // recorded only when the token is valid. Args: token hash, then the device upsert's arguments after the
-  // learner.
-  const lookupAndRecord = reusable(db, 'checkin-fused', 8, (arg) => {
-    const now = sql`${arg(7)}::bigint`;
-    return sql<LearnerRow>`with l as (${learnerLookup(db, arg(0))}),
+  // The launch facts a device keeps, named as in the batch statement below.
+  const launchOf = (body: CheckinBody) => ({
+    device: body.cat_id,
+    is_ios: body.is_ios ? 1 : 0,
+    version: String(body.launch_info.version ?? ''),
+    db_action: body.db_action,
+    db_version: String(body.db_version),
+    launch_info: JSON.stringify(body.launch_info),
+  });
+  const deviceArgs = (learnerId: string, body: CheckinBody): unknown[] => {
+    const l = launchOf(body);
+    return [
+      learnerId,
+      l.device,
+      l.is_ios,
+      l.version,
+      l.db_action,
+      l.db_version,
+      l.launch_info,
+      nowSeconds(),
+    ];
+  };
+
+  // PostgreSQL: the token lookups and launch records of the check-ins that arrive together, in one
+  // statement; a launch is recorded only for a valid token. A device seen several times in one batch counts
+  // each launch and keeps the facts of the last. Args: now, the batch as JSON.
+  const lookupAndRecord = reusable(db, 'checkin-batch', 2, (arg) => {
+    const now = sql`${arg(0)}::bigint`;
+    return sql<LearnerRow & { i: number }>`with b as (
+  select * from json_to_recordset(${arg(1)}::json) as b(i integer, hash text, device text, is_ios integer,
+    version text, db_action text, db_version text, launch_info text)
+),
+l as (
+  select b.*, t.id, t.kind, t.role, t.cat_id, t.time_zone
+  from b cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t
+),
 d as (
-  insert into devices (learner_id, cat_id, is_ios, version, db_action, db_version, launch_info, first_at, last_at)
-  select l.id, ${arg(1)}::text, ${arg(2)}::integer, ${arg(3)}::text, ${arg(4)}::text, ${arg(5)}::text,
-    ${arg(6)}::text, ${now}, ${now}
+  insert into devices (learner_id, cat_id, is_ios, version, db_action, db_version, launch_info, num_come,
+    first_at, last_at)
+  select distinct on (l.id, l.device) l.id, l.device, l.is_ios, l.version, l.db_action, l.db_version,
+    l.launch_info, (count(*) over (partition by l.id, l.device))::integer, ${now}, ${now}
   from l
+  order by l.id, l.device, l.i desc
   on conflict (learner_id, cat_id) do update set is_ios = excluded.is_ios, version = excluded.version,
     db_action = excluded.db_action, db_version = excluded.db_version, launch_info = excluded.launch_info,
-    last_at = excluded.last_at, num_come = devices.num_come + 1
+    last_at = excluded.last_at, num_come = devices.num_come + excluded.num_come
 )
-select id, kind, role, cat_id, time_zone from l`;
+select i, id, kind, role, cat_id, time_zone from l`;
   });
 
-  const launchFacts = (body: CheckinBody): unknown[] => [
-    body.cat_id,
-    body.is_ios ? 1 : 0,
-    String(body.launch_info.version ?? ''),
-    body.db_action,
-    String(body.db_version),
-    JSON.stringify(body.launch_info),
-    nowSeconds(),
-  ];
+  const recordMany = batched(async (items: { hash: string; body: CheckinBody }[]) => {
+    const batch = items.map(({ hash, body }, i) => ({ i, hash, ...launchOf(body) }));
+    const { rows } = await lookupAndRecord([nowSeconds(), JSON.stringify(batch)]);
+    const out = items.map((): Learner | null => null);
+    for (const row of rows) out[row.i] = learnerOfRow(row as LearnerRow);
+    return out;
+  });
 
   /** The learner of a stored token with this launch recorded, or null (nothing recorded) when it is unknown. */
   async function recordKnownLaunch(token: string, body: CheckinBody): Promise<Learner | null> {
     if (!token) return null;
-    if (app.store.engine === 'postgres') {
-      const { rows } = await lookupAndRecord([hashToken(token), ...launchFacts(body)]);
-      return learnerOfRow(rows[0] as LearnerRow | undefined);
-    }
+    if (app.store.engine === 'postgres') return recordMany({ hash: hashToken(token), body });
     const learner = await learnerByToken(db, token);
     if (learner) {
-      await app.store.write((on) => upsertDevice([learner.id, ...launchFacts(body)], on), true);
+      await app.store.write((on) => upsertDevice(deviceArgs(learner.id, body), on), true);
     }
     return learner;
   }
@@ -164,7 +192,7 @@ select id, kind, role, cat_id, time_zone from l`;
       [learner, issued] = await app.store.write(async (on) => {
         const created = await createLearner(on, 'device', body.cat_id);
         const fresh = await issueToken(on, created.id);
-        await upsertDevice([created.id, ...launchFacts(body)], on);
+        await upsertDevice(deviceArgs(created.id, body), on);
         return [created, fresh] as const;
       });
     }

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { batched } from '../db/batch.js';
 import type { DB, Store, Write } from '../db/index.js';
 import { reusable } from '../db/reuse.js';
 import {
@@ -121,80 +122,104 @@ const studyInOrder = (rows: StudySyncRow[]): StudySyncRow[] =>
 const searchInOrder = (rows: SearchSyncRow[]): SearchSyncRow[] =>
   newestPerWord(rows).sort(byKey((r) => r.word));
 
+interface PendingUpload {
+  hash: string;
+  upload: UploadInfo;
+  tz: number | null;
+}
+
 /**
- * PostgreSQL: the token lookup, the study and search upserts and the time zone in one statement, so an
- * upload costs one round trip whatever its size (rows travel as arrays). Args: token hash, now, the six
- * study columns, the three search columns, time zone (null to keep it).
+ * PostgreSQL: the token lookups, study and search upserts and time zones of several uploads in one statement.
+ * Rows travel as JSON; the merge rule picks each (learner, wid)'s newest row across the batch (ties to the
+ * earlier upload, then the earlier row, as if they had arrived one by one), and rows are written in key
+ * order so that concurrent statements cannot deadlock. Args: now, the batch as JSON.
  */
-function fusedUpload(db: Kysely<DB>) {
-  return reusable(db, 'upload-fused', 12, (arg) => {
-    const tz = sql`${arg(11)}::integer`;
-    return sql<LearnerRow>`with l as (${learnerLookup(db, arg(0))}),
+function batchUpload(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'upload-batch',
+    2,
+    (arg) => sql<LearnerRow & { i: number }>`with b as (
+  select * from json_to_recordset(${arg(1)}::json)
+    as b(i integer, hash text, tz integer, study json, search json)
+),
+l as (
+  select b.i, b.tz, b.study, b.search, t.id, t.kind, t.role, t.cat_id, t.time_zone
+  from b cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t
+),
 s as (
   insert into study_records (learner_id, wid, num, state, st, ct, bt, updated_at)
-  select l.id, u.wid, u.num, u.state, u.st, u.ct, u.bt, ${arg(1)}::bigint
-  from l cross join unnest(${arg(2)}::text[], ${arg(3)}::integer[], ${arg(4)}::integer[],
-    ${arg(5)}::bigint[], ${arg(6)}::bigint[], ${arg(7)}::bigint[]) as u(wid, num, state, st, ct, bt)
+  select distinct on (l.id, u.wid) l.id, u.wid, u.num, u.state, u.st, u.ct, u.bt, ${arg(0)}::bigint
+  from l cross join lateral rows from (
+    json_to_recordset(l.study) as (wid text, num integer, state integer, st bigint, ct bigint, bt bigint)
+  ) with ordinality as u(wid, num, state, st, ct, bt, k)
+  order by l.id, u.wid, coalesce(u.st, -1) desc, u.state desc, l.i, u.k
   on conflict (learner_id, wid) do update set num = excluded.num, state = excluded.state, st = excluded.st,
     ct = excluded.ct, bt = excluded.bt, updated_at = excluded.updated_at
   where ${STUDY_NEWER}
 ),
 q as (
   insert into search_records (learner_id, word, search_word, create_time)
-  select l.id, u.word, u.search_word, u.create_time
-  from l cross join unnest(${arg(8)}::text[], ${arg(9)}::text[], ${arg(10)}::bigint[])
-    as u(word, search_word, create_time)
+  select distinct on (l.id, u.word) l.id, u.word, u.search_word, u.create_time
+  from l cross join lateral rows from (
+    json_to_recordset(l.search) as (word text, search_word text, create_time bigint)
+  ) with ordinality as u(word, search_word, create_time, k)
+  order by l.id, u.word, u.create_time desc, l.i, u.k
   on conflict (learner_id, word) do update set search_word = excluded.search_word,
     create_time = excluded.create_time
   where ${SEARCH_NEWER}
 ),
 z as (
-  update learners set time_zone = ${tz} from l
-  where learners.id = l.id and ${tz} is not null and learners.time_zone is distinct from ${tz}
+  update learners set time_zone = t.tz
+  from (select distinct on (l.id) l.id, l.tz from l where l.tz is not null order by l.id, l.i desc) as t
+  where learners.id = t.id and learners.time_zone is distinct from t.tz
 )
-select id, kind, role, cat_id, time_zone from l`;
-  });
+select i, id, kind, role, cat_id, time_zone from l`,
+  );
 }
 
-/**
- * Looks the bearer token up and stores the upload for its learner atomically (one round trip on
- * PostgreSQL). Yields the learner, or null (nothing stored) when the token is unknown or revoked.
- */
-export async function storeUpload(
-  store: Store,
+export type UploadStore = (
   token: string,
   upload: UploadInfo,
   timeZone: number | null,
-): Promise<Learner | null> {
-  if (!token) return null;
+) => Promise<Learner | null>;
+
+/**
+ * Looks the bearer token up and stores the upload for its learner atomically; yields the learner, or null
+ * (nothing stored) when the token is unknown or revoked. On PostgreSQL the uploads that arrive together share
+ * one statement; on SQLite their writes share one commit.
+ */
+export function uploadStore(store: Store): UploadStore {
   if (store.engine !== 'postgres') {
-    const learner = await learnerByToken(store.db, token);
-    if (!learner) return null;
-    const tz = timeZone === null ? null : { value: timeZone, known: learner.timeZone };
-    await persistUpload(store.db, store.write, learner.id, upload, tz);
-    if (timeZone !== null) learner.timeZone = timeZone;
-    return learner;
+    return async (token, upload, timeZone) => {
+      const learner = await learnerByToken(store.db, token);
+      if (!learner) return null;
+      const tz = timeZone === null ? null : { value: timeZone, known: learner.timeZone };
+      await persistUpload(store.db, store.write, learner.id, upload, tz);
+      if (timeZone !== null) learner.timeZone = timeZone;
+      return learner;
+    };
   }
-  const study = studyInOrder(upload.study);
-  const search = searchInOrder(upload.search);
-  const run = fusedUpload(store.db);
-  const { rows } = await run([
-    hashToken(token),
-    nowSeconds(),
-    study.map((r) => r.wid),
-    study.map((r) => r.num),
-    study.map((r) => r.state),
-    study.map((r) => r.st),
-    study.map((r) => r.ct),
-    study.map((r) => r.bt),
-    search.map((r) => r.word),
-    search.map((r) => r.search_word),
-    search.map((r) => r.create_time),
-    timeZone,
-  ]);
-  const learner = learnerOfRow(rows[0] as LearnerRow | undefined);
-  if (learner && timeZone !== null) learner.timeZone = timeZone;
-  return learner;
+  const run = batchUpload(store.db);
+  const many = batched(async (items: PendingUpload[]) => {
+    const batch = items.map((p, i) => ({
+      i,
+      hash: p.hash,
+      tz: p.tz,
+      study: p.upload.study,
+      search: p.upload.search,
+    }));
+    const { rows } = await run([nowSeconds(), JSON.stringify(batch)]);
+    const out = items.map((): Learner | null => null);
+    for (const row of rows) {
+      const learner = learnerOfRow(row as LearnerRow);
+      if (learner && items[row.i]?.tz !== null) learner.timeZone = items[row.i]?.tz ?? null;
+      out[row.i] = learner;
+    }
+    return out;
+  });
+  return (token, upload, timeZone) =>
+    token ? many({ hash: hashToken(token), upload, tz: timeZone }) : Promise.resolve(null);
 }
 
 /**

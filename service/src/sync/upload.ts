@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Store } from '../db/index.js';
 import { bearerToken } from '../identity.js';
-import { storeUpload, type UploadInfo } from './records.js';
+import { type UploadInfo, uploadStore } from './records.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -75,6 +75,7 @@ interface UploadBody {
  */
 export const uploadPlugin = fp(
   async (app, opts: { store: Store }) => {
+    const storeUpload = uploadStore(opts.store);
     app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.routeOptions.config.upload) return;
       const body = (request.body ?? {}) as UploadBody;
@@ -83,7 +84,7 @@ export const uploadPlugin = fp(
       const token = bearerToken(request.headers.authorization);
       try {
         // The identity hook leaves uploading routes to this one: the token is looked up with the write.
-        request.learner = await storeUpload(opts.store, token, upload, body.time_zone ?? null);
+        request.learner = await storeUpload(token, upload, body.time_zone ?? null);
       } catch (err) {
         // Without rows, a failing store is a plain internal error of the route.
         if (!carriesRows) throw err;

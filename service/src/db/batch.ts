@@ -1,0 +1,56 @@
+/**
+ * Gathers the calls made within one turn of the event loop and runs them together with `run`, which answers
+ * one result per item, in order. Concurrent requests then share one statement (one round trip, one commit)
+ * instead of paying for their own. When a shared run fails, each of its items runs alone, so a bad item fails
+ * by itself and the others are still answered.
+ */
+export function batched<I, O>(
+  run: (items: I[]) => Promise<O[]>,
+  maxItems = 64,
+): (item: I) => Promise<O> {
+  interface Job {
+    item: I;
+    resolve(v: O): void;
+    reject(e: unknown): void;
+  }
+  let queue: Job[] = [];
+
+  const alone = (job: Job): Promise<void> =>
+    run([job.item]).then(
+      ([out]) =>
+        out === undefined ? job.reject(new Error('batch gave no result')) : job.resolve(out),
+      job.reject,
+    );
+
+  async function flush(jobs: Job[]): Promise<void> {
+    if (jobs.length === 1 && jobs[0]) return alone(jobs[0]);
+    let outs: O[];
+    try {
+      outs = await run(jobs.map((j) => j.item));
+    } catch {
+      await Promise.all(jobs.map(alone));
+      return;
+    }
+    jobs.forEach((job, k) => {
+      const out = outs[k];
+      if (out === undefined) job.reject(new Error('batch gave no result'));
+      else job.resolve(out);
+    });
+  }
+
+  function start(): void {
+    const jobs = queue;
+    queue = [];
+    flush(jobs).catch((err: unknown) => {
+      // flush answers every job itself; this only guards against a fault in that bookkeeping.
+      for (const job of jobs) job.reject(err);
+    });
+  }
+
+  return (item) =>
+    new Promise<O>((resolve, reject) => {
+      queue.push({ item, resolve, reject });
+      if (queue.length === 1) setImmediate(() => queue.length > 0 && start());
+      else if (queue.length >= maxItems) start();
+    });
+}
