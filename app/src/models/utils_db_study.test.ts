@@ -110,6 +110,20 @@ describe('log_study', () => {
     ]);
   });
 
+  it('a failed write of a started cut keeps the flags and rejects nowhere else', async () => {
+    const w = await UtilsDB_Word.get_wordE_by_wid(WID);
+    const db = GlobalController.db;
+    GlobalController.db = null; // every statement now fails
+    try {
+      await w?.to_cut_or_not();
+      await record_writes_settled();
+    } finally {
+      GlobalController.db = db;
+    }
+    expect(w?.is_cut.value).toBe(true);
+    expect(await row()).toBeUndefined();
+  });
+
   it('cut then uncut in batch-cut mode keeps the word out of the next batch', async () => {
     GlobalController.is_cut_batch.value = true;
     try {
