@@ -127,10 +127,17 @@ export function learnerOfRow(row: LearnerRow | undefined): Learner | null {
 }
 
 export async function learnerByToken(db: Kysely<DB>, token: string): Promise<Learner | null> {
-  if (!token) return null;
-  // Runs on every request: compiled once.
+  return token ? learnerByHash(db, hashToken(token)) : null;
+}
+
+/** The learner of a token hash, looked up on `on` (a transaction, say) with the statement compiled once. */
+export async function learnerByHash(
+  db: Kysely<DB>,
+  hash: string,
+  on: Kysely<DB> = db,
+): Promise<Learner | null> {
   const run = reusable(db, 'learnerByToken', 1, (arg) => learnerLookup(db, arg(0)));
-  return learnerOfRow((await run([hashToken(token)])).rows[0]);
+  return learnerOfRow((await run([hash], on)).rows[0]);
 }
 
 /** Sets a learner's role; false when no such learner exists. */

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -56,6 +58,56 @@ function withStatementCache(file: SqliteFile): { close(): void; prepare(sql: str
   };
 }
 
+// Copying the log back into the file (and syncing it) would stall the writer, and with it every request, for
+// milliseconds at a time; a connection of its own on a worker thread does it instead, without blocking
+// writers (PASSIVE), a few times a second.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const checkpoint = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or closing: the next round copies what this one did not.
+  }
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  checkpoint();
+  db.close();
+  parentPort.close();
+});
+`;
+const CHECKPOINT_EVERY_MS = 100;
+const WRITER_CHECKPOINT_PAGES = 8000;
+const CACHE_KIB = 64 * 1024;
+const MMAP_BYTES = 256 * 1024 * 1024;
+// The log file is cut back to this size after a complete checkpoint.
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+/** Starts the checkpointer of a SQLite file; the returned function stops it (with a last checkpoint). */
+function startCheckpointer(file: string): () => Promise<void> {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3-multiple-ciphers'),
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', () => {
+    // Without it the writer's own connection still checkpoints on close; nothing is lost.
+  });
+  return async () => {
+    worker.postMessage('stop');
+    await exited;
+  };
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export const SQLITE_FILE = 'service.sqlite';
@@ -92,14 +144,32 @@ export async function openStore(
     store = { db, engine: 'postgres', write: directWrites(db), close: () => db.destroy() };
   } else {
     fs.mkdirSync(settings.dataDir, { recursive: true });
-    const file = new Database(path.join(settings.dataDir, SQLITE_FILE));
+    const filePath = path.join(settings.dataDir, SQLITE_FILE);
+    const file = new Database(filePath);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('busy_timeout = 5000');
+    // Learner rows and tokens are looked up at every request amid writes spread over the whole store; keep
+    // far more of it at hand than the default 2 MB.
+    file.pragma(`cache_size = -${CACHE_KIB}`);
+    file.pragma(`mmap_size = ${MMAP_BYTES}`);
+    // The checkpointer keeps the log copied back; the writer's own (rare) checkpoint then only finishes the
+    // last frames, so that the log can start over instead of growing while writes never pause.
+    file.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+    file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    const stopCheckpointer = startCheckpointer(filePath);
     const db = new Kysely<DB>({
       dialect: new SqliteDialect({ database: withStatementCache(file) }),
     });
-    store = { db, engine: 'sqlite', write: groupedWrites(db), close: () => db.destroy() };
+    store = {
+      db,
+      engine: 'sqlite',
+      write: groupedWrites(db),
+      close: async () => {
+        await stopCheckpointer();
+        await db.destroy();
+      },
+    };
   }
   try {
     await migrateToLatest(store.db, store.engine);

@@ -5,7 +5,7 @@ import { reusable } from '../db/reuse.js';
 import {
   hashToken,
   type Learner,
-  learnerByToken,
+  learnerByHash,
   learnerLookup,
   learnerOfRow,
   type LearnerRow,
@@ -191,13 +191,18 @@ export type UploadStore = (
  */
 export function uploadStore(store: Store): UploadStore {
   if (store.engine !== 'postgres') {
+    // The lookup runs inside the shared write transaction: no read transaction of its own.
     return async (token, upload, timeZone) => {
-      const learner = await learnerByToken(store.db, token);
-      if (!learner) return null;
-      const tz = timeZone === null ? null : { value: timeZone, known: learner.timeZone };
-      await persistUpload(store.db, store.write, learner.id, upload, tz);
-      if (timeZone !== null) learner.timeZone = timeZone;
-      return learner;
+      if (!token) return null;
+      const hash = hashToken(token);
+      return store.write(async (on) => {
+        const learner = await learnerByHash(store.db, hash, on);
+        if (!learner) return null;
+        const tz = timeZone === null ? null : { value: timeZone, known: learner.timeZone };
+        for (const step of uploadSteps(store.db, learner.id, upload, tz)) await step(on);
+        if (timeZone !== null) learner.timeZone = timeZone;
+        return learner;
+      });
     };
   }
   const run = batchUpload(store.db);
@@ -222,21 +227,19 @@ export function uploadStore(store: Store): UploadStore {
     token ? many({ hash: hashToken(token), upload, tz: timeZone }) : Promise.resolve(null);
 }
 
-/**
- * Stores one upload for a learner atomically. Idempotent and order-independent: a stored row is replaced
- * only by a newer one, so duplicates and late arrivals change nothing.
- */
-export async function persistUpload(
+type Step = (on: Kysely<DB>) => Promise<unknown>;
+
+/** The statements that store one upload for a learner, to run in one transaction. */
+function uploadSteps(
   db: Kysely<DB>,
-  write: Write,
   learnerId: string,
   upload: UploadInfo,
   timeZone: { value: number; known: number | null } | null,
-): Promise<void> {
+): Step[] {
   const study = studyInOrder(upload.study);
   const search = searchInOrder(upload.search);
   const now = nowSeconds();
-  const steps: ((on: Kysely<DB>) => Promise<unknown>)[] = [];
+  const steps: Step[] = [];
   for (let i = 0; i < study.length; i += CHUNK) {
     const chunk = study.slice(i, i + CHUNK);
     const args: unknown[] = [learnerId, now];
@@ -271,6 +274,21 @@ export async function persistUpload(
         .execute(),
     );
   }
+  return steps;
+}
+
+/**
+ * Stores one upload for a learner atomically. Idempotent and order-independent: a stored row is replaced
+ * only by a newer one, so duplicates and late arrivals change nothing.
+ */
+export async function persistUpload(
+  db: Kysely<DB>,
+  write: Write,
+  learnerId: string,
+  upload: UploadInfo,
+  timeZone: { value: number; known: number | null } | null,
+): Promise<void> {
+  const steps = uploadSteps(db, learnerId, upload, timeZone);
   if (steps.length === 0) return;
   await write(async (on) => {
     for (const step of steps) await step(on);
