@@ -74,6 +74,39 @@ describe.each(ENGINES)('launch check-in on %s', (engine) => {
     expect(revoked.body?.data.token).not.toBe(token);
   });
 
+  it('counts every launch of check-ins that arrive together, for their own devices only', async () => {
+    const first = await svc.post('/log_come_unlogin/', checkinBody(), { catId: 'dev-many' });
+    const token = String(first.body?.data.token);
+    const other = String((await svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
+    const replies = await Promise.all([
+      ...[1, 2, 3].map(() => svc.post('/log_come/', checkinBody('1.0.1'), { token })),
+      svc.post('/log_come/', checkinBody('1.0.2', { cat_id: 'second-install' }), { token }),
+      svc.post('/log_come/', checkinBody(), { token: other }),
+      svc.post('/log_come/', checkinBody(), { token: 'B'.repeat(43) }),
+    ]);
+    expect(replies.map((r) => r.body?.code)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(replies.map((r) => r.body?.data.token === '')).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
+    const devices = await svc.app.store.db
+      .selectFrom('devices')
+      .select(['cat_id', 'num_come', 'version'])
+      .where('learner_id', 'in', [await learnerIdOf(svc, token), await learnerIdOf(svc, other)])
+      .orderBy('cat_id')
+      .orderBy('num_come', 'desc')
+      .execute();
+    expect(devices).toEqual([
+      { cat_id: 'catcatcatcatcat1', num_come: 4, version: '1.0.1' },
+      { cat_id: 'catcatcatcatcat1', num_come: 2, version: '1.0.0' },
+      { cat_id: 'second-install', num_come: 1, version: '1.0.2' },
+    ]);
+  });
+
   it('never lets the install id stand for a learner', async () => {
     const a = await svc.post('/log_come_unlogin/', checkinBody(), { catId: 'same-install' });
     const b = await svc.post('/log_come_unlogin/', checkinBody(), { catId: 'same-install' });

@@ -6,14 +6,19 @@
  */
 export function batched<I, O>(
   run: (items: I[]) => Promise<O[]>,
-  maxItems = 64,
+  opts: { weight?: (item: I) => number; maxWeight?: number } = {},
 ): (item: I) => Promise<O> {
+  // A batch closes early at `maxWeight`: beyond some size, one statement keeps a single database process busy
+  // while others idle, and its latency grows for all it carries.
+  const weight = opts.weight ?? (() => 1);
+  const maxWeight = opts.maxWeight ?? 64;
   interface Job {
     item: I;
     resolve(v: O): void;
     reject(e: unknown): void;
   }
   let queue: Job[] = [];
+  let queued = 0;
 
   const alone = (job: Job): Promise<void> =>
     run([job.item]).then(
@@ -41,6 +46,7 @@ export function batched<I, O>(
   function start(): void {
     const jobs = queue;
     queue = [];
+    queued = 0;
     flush(jobs).catch((err: unknown) => {
       // flush answers every job itself; this only guards against a fault in that bookkeeping.
       for (const job of jobs) job.reject(err);
@@ -50,7 +56,8 @@ export function batched<I, O>(
   return (item) =>
     new Promise<O>((resolve, reject) => {
       queue.push({ item, resolve, reject });
-      if (queue.length === 1) setImmediate(() => queue.length > 0 && start());
-      else if (queue.length >= maxItems) start();
+      queued += weight(item);
+      if (queued >= maxWeight) start();
+      else if (queue.length === 1) setImmediate(() => queue.length > 0 && start());
     });
 }

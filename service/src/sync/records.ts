@@ -178,6 +178,13 @@ select i, id, kind, role, cat_id, time_zone from l`,
   );
 }
 
+// About eight uploads of 20 rows per statement: smaller batches pay more round trips and commits, larger ones
+// serialise work that several database processes could share.
+const UPLOAD_BATCH = {
+  weight: (p: PendingUpload) => 1 + p.upload.study.length + p.upload.search.length,
+  maxWeight: 160,
+};
+
 export type UploadStore = (
   token: string,
   upload: UploadInfo,
@@ -222,7 +229,7 @@ export function uploadStore(store: Store): UploadStore {
       out[row.i] = learner;
     }
     return out;
-  });
+  }, UPLOAD_BATCH);
   return (token, upload, timeZone) =>
     token ? many({ hash: hashToken(token), upload, tz: timeZone }) : Promise.resolve(null);
 }
