@@ -13,6 +13,8 @@ const LEXICON = fileURLToPath(new URL('../../worddb/out/lexicon.sqlite', import.
 
 interface Hook {
   word(id: string): Promise<unknown>;
+  /** The batch lookup the lists use (absent in builds older than it). */
+  words?(ids: string[]): Promise<string[]>;
   search(text: string): Promise<string[]>;
 }
 
@@ -25,7 +27,9 @@ function stats(xs: number[]): string {
 async function main(): Promise<void> {
   const lex = new Database(path.resolve(LEXICON), { readonly: true });
   const ids = (
-    lex.prepare('SELECT id FROM words WHERE rank > 1000 ORDER BY rank LIMIT ?').all(RUNS * 10) as {
+    lex
+      .prepare('SELECT id FROM words WHERE rank > 1000 ORDER BY rank LIMIT ?')
+      .all(RUNS * 10 + 20) as {
       id: string;
     }[]
   ).map((r) => r.id);
@@ -44,19 +48,26 @@ async function main(): Promise<void> {
       // Plain loops only: the page runs this text as written (no helpers from the bundler).
       async ({ ids, runs }) => {
         const h = (window as unknown as { __yl_worddb: Hook }).__yl_worddb;
-        for (const id of ids.slice(0, 10)) await h.word(id);
-        const page10: number[] = [];
-        for (let r = 0; r < runs; r++) {
+        // A page of ids as the lists resolve it: one batch lookup (or, in older builds, the ids
+        // one after another). Pages of ids not read before, then the same page again.
+        const pages: string[][] = [ids.slice(0, 10)];
+        for (let r = 1; r <= runs; r++) pages.push(ids.slice(r * 10, r * 10 + 10));
+        for (let r = 0; r < runs; r++) pages.push(ids.slice(0, 10));
+        const times: number[] = [];
+        for (const p of pages) {
           const t = performance.now();
-          for (const id of ids.slice(r * 10, r * 10 + 10)) await h.word(id);
-          page10.push(performance.now() - t);
+          if (h.words) await h.words(p);
+          else for (const id of p) await h.word(id);
+          times.push(performance.now() - t);
         }
-        // The same ten again: their pages are in the cache now.
-        const warm: number[] = [];
+        const page10 = times.slice(1, runs + 1);
+        const warm = times.slice(runs + 1);
+        // Single lookups awaited one after another (a detail page, a search history).
+        const single: number[] = [];
         for (let r = 0; r < runs; r++) {
           const t = performance.now();
-          for (const id of ids.slice(0, 10)) await h.word(id);
-          warm.push(performance.now() - t);
+          for (const id of ids.slice(r * 10 + 5, r * 10 + 15)) await h.word(id);
+          single.push(performance.now() - t);
         }
         const search: Record<string, number[]> = {};
         for (const text of ['a', 'ab', 'abs', 'x', 'qu', 'str']) {
@@ -69,7 +80,7 @@ async function main(): Promise<void> {
           }
           search[text] = xs;
         }
-        return { page10, warm, search };
+        return { page10, warm, single, search };
       },
       { ids, runs: RUNS },
     );
@@ -78,6 +89,7 @@ async function main(): Promise<void> {
     );
     console.log(`  page of 10 new ids          ${stats(figures.page10)}   (target ≤ 6 ms)`);
     console.log(`  page of 10 ids seen before  ${stats(figures.warm)}`);
+    console.log(`  10 single lookups in turn   ${stats(figures.single)}`);
     for (const [text, xs] of Object.entries(figures.search)) {
       console.log(
         `  prefix search "${text}"${' '.repeat(6 - text.length)}     ${stats(xs)}   (target ≤ 5 ms)`,

@@ -28,10 +28,9 @@ async function search_words(text: string): Promise<WordE[]> {
     limit: SEARCH_LIMIT,
   });
   // The ten words are read together, in the order of the hits.
-  const words = await Promise.all(
-    hits.map((h) => UtilsDB_Word.get_wordE_by_wid(typeof h['id'] === 'string' ? h['id'] : '')),
+  return UtilsDB_Word.get_wordEs_by_wids(
+    hits.map((h) => (typeof h['id'] === 'string' ? h['id'] : '')),
   );
-  return words.filter((w): w is WordE => w !== null);
 }
 
 /** One row per chosen word: the latest search of a word replaces its older row. */

@@ -76,10 +76,36 @@ function log_study(wid: string, action: StudyAction): Promise<void> {
   });
 }
 
-async function get_study_info(wid: string): Promise<{ state: number; num: number }> {
-  const r = await first_row(wid);
-  if (!r) return { state: 0, num: 0 };
+/** A word's study state and number of views; a word never studied has 0 and 0. */
+export interface StudyInfo {
+  state: number;
+  num: number;
+}
+
+const NO_STUDY: StudyInfo = { state: 0, num: 0 };
+
+function study_info_of(r: Row | undefined): StudyInfo {
+  if (!r) return NO_STUDY;
   return { state: num(r['state']) ?? 0, num: num(r['num']) ?? 0 };
+}
+
+async function get_study_info(wid: string): Promise<StudyInfo> {
+  return study_info_of(await first_row(wid));
+}
+
+/** The study state of several words in one statement; words never studied are left out. */
+async function get_study_infos(wids: readonly string[]): Promise<Map<string, StudyInfo>> {
+  const out = new Map<string, StudyInfo>();
+  if (wids.length === 0) return out;
+  const rows = await current_db().query('studys', {
+    columns: ['wid', 'state', 'num'],
+    where: `wid IN (${wids.map(() => '?').join(', ')})`,
+    args: wids,
+  });
+  for (const r of rows) {
+    if (typeof r['wid'] === 'string') out.set(r['wid'], study_info_of(r));
+  }
+  return out;
 }
 
 async function get_word_is_cut(wid: string): Promise<boolean> {
@@ -133,6 +159,7 @@ async function get_upload_studys(): Promise<StudySyncRow[]> {
 export const UtilsDB_Study = {
   log_study,
   get_study_info,
+  get_study_infos,
   get_word_is_cut,
   reset_study_data,
   get_last_study_wordE,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
-import type { MeanItem } from './model_word';
+import type { MeanItem, WordE } from './model_word';
+import { UtilsDB_Study } from './utils_db_study';
 import { UtilsDB_Word } from './utils_db_word';
 import { setupWordDb, type WordDbFixture } from './word_db_fixture';
 
@@ -79,6 +80,77 @@ describe('word lookups on the built database', () => {
     ['an unknown word', () => UtilsDB_Word.get_wordE_by_word_str('zzzz')],
   ])('gives null for %s', async (_name, run) => {
     expect(await run()).toBeNull();
+  });
+
+  describe('a batch of ids', () => {
+    const view = (w: WordE | null) =>
+      w && {
+        id: w.id,
+        word: w.word,
+        sound_us: w.sound_us,
+        num: w.num,
+        mean_list: w.mean_list,
+        mean_easy: w.mean_easy,
+        is_cut: w.is_cut.value,
+        num_see: w.num_see,
+      };
+    let id_of: Record<string, string>;
+    beforeAll(async () => {
+      const raw = fx.raw();
+      const rows = raw.prepare('SELECT id, word FROM words').all() as {
+        id: string;
+        word: string;
+      }[];
+      raw.close();
+      id_of = Object.fromEntries(rows.map((r) => [r.word, r.id]));
+      // A study record, so that the batch is seen to carry the study state.
+      await UtilsDB_Study.log_study(id_of['mouse'] ?? '', 'cut');
+    });
+
+    it.each([
+      ['no ids', [], []],
+      ['one id', ['apple'], ['apple']],
+      [
+        'the order of the ids, not of the table',
+        ['mouse', 'apple', 'learn'],
+        ['mouse', 'apple', 'learn'],
+      ],
+      [
+        'unknown ids left out where they stood',
+        ['?', 'learn', '?', 'color', '?'],
+        ['learn', 'color'],
+      ],
+      ['only unknown ids', ['?', '?'], []],
+      [
+        'an id given twice gives two words',
+        ['apple', 'mouse', 'apple'],
+        ['apple', 'mouse', 'apple'],
+      ],
+    ])('%s', async (_name, words, expected) => {
+      const ids = words.map((w) => id_of[w] ?? `nope${w}`);
+      const one_by_one: ReturnType<typeof view>[] = [];
+      for (const id of ids) {
+        const w = await UtilsDB_Word.get_wordE_by_wid(id);
+        if (w) one_by_one.push(view(w));
+      }
+      const batch = await UtilsDB_Word.get_wordEs_by_wids(ids);
+      expect(batch.map((w) => w.word)).toEqual(expected);
+      expect(batch.map(view)).toEqual(one_by_one);
+      // Single lookups started together are read as one batch, each with its own answer.
+      const together = await Promise.all(ids.map((id) => UtilsDB_Word.get_wordE_by_wid(id)));
+      expect(together.filter((w) => w !== null).map(view)).toEqual(one_by_one);
+    });
+
+    it('carries the study state and separate words for a repeated id', async () => {
+      const [a, b] = await UtilsDB_Word.get_wordEs_by_wids([
+        id_of['mouse'] ?? '',
+        id_of['mouse'] ?? '',
+      ]);
+      expect([a?.is_cut.value, a?.num_see]).toEqual([true, 1]);
+      expect(a).not.toBe(b);
+      if (a) a.is_see.value = true;
+      expect(b?.is_see.value).toBe(false);
+    });
   });
 
   it('stops on a loop of forms', async () => {

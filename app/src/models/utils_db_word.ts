@@ -4,7 +4,7 @@ import type { Row } from '@/platform/database';
 import { current_db } from '@/utils/utils_db';
 import { is_low_degree } from './mean_rule';
 import { WordE, type MeanItem } from './model_word';
-import { UtilsDB_Study } from './utils_db_study';
+import { UtilsDB_Study, type StudyInfo } from './utils_db_study';
 
 /** Longest running text of the one-line meaning, in UTF-16 code units. */
 const EASY_MEAN_MAX = 15;
@@ -27,16 +27,104 @@ function toMeanItem(r: Row): MeanItem {
   };
 }
 
+/** Ids per statement: far below SQLite's limit on bound values. */
+const IDS_PER_READ = 500;
+
+function marks(n: number): string {
+  return `(${Array.from({ length: n }, () => '?').join(', ')})`;
+}
+
+/** The stored parts of a word: its row, meanings and study state. */
+interface WordParts {
+  row: Row;
+  mean_list: MeanItem[];
+  info: StudyInfo;
+}
+
+/**
+ * Reads the words of the ids with three statements per slice of ids (words, meanings, study
+ * rows), sent together: in the browser they share one message to the database worker.
+ */
+async function read_words(ids: readonly string[]): Promise<Map<string, WordParts>> {
+  const unique = [...new Set(ids)];
+  const db = current_db();
+  const slices: string[][] = [];
+  for (let i = 0; i < unique.length; i += IDS_PER_READ)
+    slices.push(unique.slice(i, i + IDS_PER_READ));
+  const read = await Promise.all(
+    slices.map((slice) =>
+      Promise.all([
+        db.query('words', { where: `id IN ${marks(slice.length)}`, args: slice }),
+        db.query('word_mean', {
+          where: `wid IN ${marks(slice.length)}`,
+          args: slice,
+          orderBy: 'wid, idx',
+        }),
+        UtilsDB_Study.get_study_infos(slice),
+      ]),
+    ),
+  );
+  const means = new Map<string, Row[]>();
+  const out = new Map<string, WordParts>();
+  for (const [, mean_rows] of read) {
+    for (const r of mean_rows) {
+      const wid = r['wid'];
+      if (typeof wid !== 'string') continue;
+      const list = means.get(wid) ?? [];
+      list.push(r);
+      means.set(wid, list);
+    }
+  }
+  for (const [rows, , infos] of read) {
+    for (const row of rows) {
+      const id = row['id'];
+      if (typeof id !== 'string') continue;
+      out.set(id, {
+        row,
+        mean_list: to_mean_list(means.get(id) ?? []),
+        info: infos.get(id) ?? { state: 0, num: 0 },
+      });
+    }
+  }
+  return out;
+}
+
+/**
+ * The words of the ids, in the order of the ids; unknown ids are left out and an id given twice
+ * gives two words, as looking each id up in turn would.
+ */
+async function get_wordEs_by_wids(ids: readonly string[]): Promise<WordE[]> {
+  if (ids.length === 0) return [];
+  const parts = await read_words(ids);
+  const out: WordE[] = [];
+  for (const id of ids) {
+    const p = parts.get(id);
+    if (p) out.push(build_wordE(p.row, p.mean_list, p.info));
+  }
+  return out;
+}
+
+// Single lookups started in the same turn (a page of a list resolving its ids at once) are read
+// together, as one batch.
+let gathering: { ids: string[]; parts: Promise<Map<string, WordParts>> } | undefined;
+
+function gather(id: string): Promise<Map<string, WordParts>> {
+  let g = gathering;
+  if (!g) {
+    const ids: string[] = [];
+    const parts = Promise.resolve().then(() => {
+      gathering = undefined;
+      return read_words(ids);
+    });
+    g = gathering = { ids, parts };
+  }
+  g.ids.push(id);
+  return g.parts;
+}
+
 async function get_wordE_by_wid(id: string): Promise<WordE | null> {
-  // The id is known up front, so the word's three reads travel together (one wait for the
-  // database worker in the browser instead of two).
-  const [rows, mean_list, info] = await Promise.all([
-    current_db().query('words', { where: 'id = ?', args: [id], limit: 1 }),
-    get_mean_list(id),
-    UtilsDB_Study.get_study_info(id),
-  ]);
-  const row = rows[0];
-  return row ? build_wordE(row, mean_list, info) : null;
+  const p = (await gather(id)).get(id);
+  return p ? build_wordE(p.row, p.mean_list, p.info) : null;
 }
 
 /** The word, or the word it is an inflected form of; a chain that comes back on itself ends. */
@@ -58,7 +146,7 @@ async function get_wordE_by_word_str(word: string): Promise<WordE | null> {
 
 async function Querydata_2_wordE(row: Row): Promise<WordE> {
   const id = typeof row['id'] === 'string' ? row['id'] : '';
-  // Both reads are sent at once: in the browser each is a round trip to the database worker.
+  // Both reads are sent at once: in the browser they share one message to the database worker.
   const [mean_list, info] = await Promise.all([
     get_mean_list(id),
     UtilsDB_Study.get_study_info(id),
@@ -66,7 +154,7 @@ async function Querydata_2_wordE(row: Row): Promise<WordE> {
   return build_wordE(row, mean_list, info);
 }
 
-function build_wordE(row: Row, mean_list: MeanItem[], info: { state: number; num: number }): WordE {
+function build_wordE(row: Row, mean_list: MeanItem[], info: StudyInfo): WordE {
   const m: Record<string, unknown> = {
     id: row['id'],
     word: row['word'],
@@ -80,13 +168,23 @@ function build_wordE(row: Row, mean_list: MeanItem[], info: { state: number; num
   return WordE.fromLocalJson(m);
 }
 
+/** SQLite's DESC order: no degree sorts last. */
+function by_degree_desc(a: MeanItem, b: MeanItem): number {
+  if (a.degree === b.degree) return 0;
+  if (a.degree === null) return 1;
+  if (b.degree === null) return -1;
+  return b.degree - a.degree;
+}
+
+/** A word's meanings from its rows in stored order: higher degree first, ties as stored. */
+function to_mean_list(rows: readonly Row[]): MeanItem[] {
+  return rows.map(toMeanItem).sort(by_degree_desc);
+}
+
 async function get_mean_list(id: string): Promise<MeanItem[]> {
-  const rows = await current_db().query('word_mean', {
-    where: 'wid = ?',
-    args: [id],
-    orderBy: 'degree DESC',
-  });
-  return rows.map(toMeanItem);
+  return to_mean_list(
+    await current_db().query('word_mean', { where: 'wid = ?', args: [id], orderBy: 'idx' }),
+  );
 }
 
 function get_one_mean_str(m: MeanItem): string {
@@ -120,6 +218,7 @@ function get_word_easy_mean_str(list: readonly MeanItem[]): string {
 
 export const UtilsDB_Word = {
   get_wordE_by_wid,
+  get_wordEs_by_wids,
   get_wordE_by_word_str,
   Querydata_2_wordE,
   get_mean_list,

@@ -148,6 +148,10 @@ function exposeForBrowserTests(): void {
       const w = await UtilsDB_Word.get_wordE_by_wid(id);
       return w && { id: w.id, word: w.word, mean_easy: w.mean_easy, is_cut: w.is_cut.value };
     },
+    words: async (ids: string[]) => {
+      const { UtilsDB_Word } = await import('@/models/utils_db_word');
+      return (await UtilsDB_Word.get_wordEs_by_wids(ids)).map((w) => w.id);
+    },
     log_study: async (id: string, action: 'see' | 'cut' | 'uncut') => {
       const { UtilsDB_Study } = await import('@/models/utils_db_study');
       await UtilsDB_Study.log_study(id, action);

@@ -170,11 +170,9 @@ export class PagedWords<W extends PagedWord> {
    * ids advances `page` even when none resolves; a shorter one completes the list.
    */
   async append_page(list: unknown[]): Promise<void> {
-    const words: W[] = [];
-    for (const id of ids_of(list)) {
-      const w = await this.resolve(id);
-      if (w) words.push(w);
-    }
+    // Started together, so the word database reads the page's words as one batch.
+    const found: (W | null)[] = await Promise.all(ids_of(list).map((id) => this.resolve(id)));
+    const words = found.filter((w): w is W => w !== null);
     this.page.value = list.length === PAGE_SIZE ? this.page.value + 1 : PAGE_DONE;
     if (words.length > 0) this.word_pages.value = [...this.word_pages.value, words];
   }

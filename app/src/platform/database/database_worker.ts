@@ -3,7 +3,13 @@
 // wraps the "opfs" VFS, so the bytes on disk are the SQLCipher file the asset ships.
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+import type {
+  WorkerMessage,
+  WorkerOutcome,
+  WorkerReply,
+  WorkerRequest,
+  WorkerResult,
+} from './worker_protocol';
 import type { Row } from './sql';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -177,17 +183,21 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
-// One request at a time, in arrival order: the main thread's order of statements is kept.
+// One message at a time, in arrival order, and its requests in their order: the main thread's
+// order of statements is kept. A failing request fails alone; the next ones still run.
 let queue: Promise<void> = Promise.resolve();
-self.onmessage = (e: MessageEvent<{ id: number; req: WorkerRequest }>) => {
-  const { id, req } = e.data;
+self.onmessage = (e: MessageEvent<WorkerMessage>) => {
+  const { id, reqs } = e.data;
   queue = queue.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id, ok: true, result: await handle(req) };
-    } catch (err) {
-      reply = { id, ok: false, error: err instanceof Error ? err.message : String(err) };
+    const outcomes: WorkerOutcome[] = [];
+    for (const req of reqs) {
+      try {
+        outcomes.push({ ok: true, result: await handle(req) });
+      } catch (err) {
+        outcomes.push({ ok: false, error: err instanceof Error ? err.message : String(err) });
+      }
     }
+    const reply: WorkerReply = { id, outcomes };
     self.postMessage(reply);
   });
 };

@@ -2,7 +2,7 @@
 // refuses any other name, so text from outside can never become part of a statement.
 export const TABLE_COLUMNS = {
   words: ['id', 'word', 'sound_us', 'num', 'len_word'],
-  word_mean: ['wid', 'cx', 'degree', 'new_word', 'new_type', 'mean'],
+  word_mean: ['wid', 'idx', 'cx', 'degree', 'new_word', 'new_type', 'mean'],
   word_citai: ['new_word', 'word'],
   studys: ['wid', 'state', 'begin_time', 'see_time', 'cut_time', 'num', 'need_upload'],
   log_search: ['word', 'search_word', 'create_time', 'state', 'need_upload'],

@@ -1,34 +1,59 @@
 // Browser adapter: every statement and file step runs in one module worker (database_worker.ts);
-// this side only builds the checked statements and waits for the replies.
+// this side only builds the checked statements and waits for the replies. Statements issued
+// together (e.g. under one Promise.all) share one message.
 import type { DatabasePlatform, SqlConnection } from './index';
 import type { Row } from './sql';
-import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 let worker: Worker | undefined;
 let nextId = 1;
-const waiting = new Map<number, { resolve(v: WorkerResult): void; reject(e: Error): void }>();
+interface Waiter {
+  resolve(v: WorkerResult): void;
+  reject(e: Error): void;
+}
+const waiting = new Map<number, Waiter[]>();
+// Requests of the current turn, sent together once the turn's synchronous work is done.
+let outgoing: { req: WorkerRequest; waiter: Waiter }[] = [];
+
+function startWorker(): Worker {
+  const w = new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module' });
+  w.onmessage = (e: MessageEvent<WorkerReply>) => {
+    const { id, outcomes } = e.data;
+    const ws = waiting.get(id);
+    if (!ws) return;
+    waiting.delete(id);
+    ws.forEach((waiter, i) => {
+      const o = outcomes[i];
+      if (o?.ok) waiter.resolve(o.result);
+      else waiter.reject(new Error(o ? o.error : 'database worker gave no answer'));
+    });
+  };
+  w.onerror = (e) => {
+    const err = new Error(`database worker failed: ${e.message}`);
+    for (const ws of waiting.values()) for (const waiter of ws) waiter.reject(err);
+    waiting.clear();
+  };
+  return w;
+}
+
+function flush(): void {
+  const batch = outgoing;
+  outgoing = [];
+  if (batch.length === 0) return;
+  worker ??= startWorker();
+  const id = nextId++;
+  waiting.set(
+    id,
+    batch.map((b) => b.waiter),
+  );
+  const msg: WorkerMessage = { id, reqs: batch.map((b) => b.req) };
+  worker.postMessage(msg);
+}
 
 function call(req: WorkerRequest): Promise<WorkerResult> {
-  if (!worker) {
-    worker = new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<WorkerReply>) => {
-      const r = e.data;
-      const w = waiting.get(r.id);
-      if (!w) return;
-      waiting.delete(r.id);
-      if (r.ok) w.resolve(r.result);
-      else w.reject(new Error(r.error));
-    };
-    worker.onerror = (e) => {
-      const err = new Error(`database worker failed: ${e.message}`);
-      for (const w of waiting.values()) w.reject(err);
-      waiting.clear();
-    };
-  }
-  const id = nextId++;
   return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    worker?.postMessage({ id, req });
+    if (outgoing.length === 0) queueMicrotask(flush);
+    outgoing.push({ req, waiter: { resolve, reject } });
   });
 }
 

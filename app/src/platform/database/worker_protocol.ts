@@ -1,4 +1,6 @@
-// Messages between the browser adapter and its database worker.
+// Messages between the browser adapter and its database worker. Requests made in the same turn
+// of the page's event loop travel in one message and are answered in one: the round trip to the
+// worker costs more than the app's small statements themselves.
 import type { Row, Statement } from './sql';
 
 export type WorkerRequest =
@@ -13,5 +15,17 @@ export type WorkerRequest =
 
 export type WorkerResult = boolean | number | Row[] | null;
 
-export type WorkerReply =
-  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: string };
+/** The outcome of one request of a message. */
+export type WorkerOutcome = { ok: true; result: WorkerResult } | { ok: false; error: string };
+
+/** One message to the worker: its requests run one after another, in order. */
+export interface WorkerMessage {
+  id: number;
+  reqs: WorkerRequest[];
+}
+
+/** The worker's answer to a message: one outcome per request, in the same order. */
+export interface WorkerReply {
+  id: number;
+  outcomes: WorkerOutcome[];
+}
