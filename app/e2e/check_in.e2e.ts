@@ -195,8 +195,17 @@ describe('screen tips from the content directory', () => {
     }).observe(document, { childList: true, subtree: true });
   }
 
-  /** Launches the app (a second start) and opens the study index from the home screen. */
-  async function launchToStudyIndex(o: OpenedPage, url: string): Promise<void> {
+  const tipsShown = async (o: OpenedPage) =>
+    (await o.page.evaluate(() => (window as unknown as { __bars: string[] }).__bars)).filter(
+      (b) => b === '先选一个词表',
+    ).length;
+
+  /**
+   * Launches the app (a second start), opens the study index from the home screen and yields
+   * how many times the tip showed. A tip that should show is awaited; one that should not gets
+   * a while to come up wrongly (its view is loaded on first use).
+   */
+  async function launchToStudyIndex(o: OpenedPage, url: string, expected: number): Promise<number> {
     await o.page.goto(url);
     await o.page.waitForURL((u) => u.pathname === '/index_page', { timeout: 20_000 });
     await o.page.waitForFunction(() => '__yl_navigator' in window);
@@ -206,8 +215,9 @@ describe('screen tips from the content directory', () => {
       void (window as unknown as { __yl_navigator: Nav }).__yl_navigator.push('/study_index_page');
     });
     await loaded;
-    // Time for a message bar to come up (its view is loaded on first use).
+    if (expected > 0) await expect.poll(() => tipsShown(o)).toBeGreaterThanOrEqual(expected);
     await o.page.waitForTimeout(1500);
+    return tipsShown(o);
   }
 
   it.each([
@@ -221,13 +231,10 @@ describe('screen tips from the content directory', () => {
     await o.page.addInitScript(recordMessageBars);
     await seedPrefs(o.page, { is_old: '1' });
     // Two launches, each opening the study index once; the tip keys survive the reload.
-    await launchToStudyIndex(o, url);
-    const first = await o.page.evaluate(() => (window as unknown as { __bars: string[] }).__bars);
-    await launchToStudyIndex(o, url);
-    const second = await o.page.evaluate(() => (window as unknown as { __bars: string[] }).__bars);
-    const tip = (bars: string[]) => bars.filter((b) => b === '先选一个词表').length;
-    expect(tip(first) + tip(second)).toBe(times);
-    expect(tip(first)).toBe(1);
+    const first = await launchToStudyIndex(o, url, 1);
+    const second = await launchToStudyIndex(o, url, times - 1);
+    expect(first + second).toBe(times);
+    expect(first).toBe(1);
     const stored = (await readPrefs(o.page))[`tip_study_index${tag}`];
     expect(stored).toBe(tag === 'must' ? undefined : '1');
   });

@@ -20,14 +20,36 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Notes every address the page shows, in order (the router moves through the history API). */
+function recordPaths(): void {
+  const paths: string[] = [];
+  (window as unknown as { __paths: string[] }).__paths = paths;
+  const note = () => {
+    if (paths.at(-1) !== location.pathname) paths.push(location.pathname);
+  };
+  for (const k of ['pushState', 'replaceState'] as const) {
+    const move = history[k].bind(history);
+    history[k] = (...args: Parameters<History['pushState']>) => {
+      move(...args);
+      note();
+    };
+  }
+  note();
+}
+
 describe('start-up in the browser', () => {
   it('opens at the welcome route, counts each load and keeps the per-install id', async () => {
     const { page, consoleLines, pageErrors, context } = await newPage(browser);
-    // Whatever address the app is opened at, a launch starts at the welcome route.
+    await page.addInitScript(recordPaths);
+    // Whatever address the app is opened at, a launch starts at the welcome route; a first
+    // start then goes on to the guide.
     await page.goto(`${baseURL()}/index_page`);
     await waitForConsole(page, consoleLines, STARTED);
-    await page.waitForURL((u) => u.pathname === '/welcome_page');
+    await page.waitForURL((u) => u.pathname === '/guide_page');
     await page.locator('ion-router-outlet .ion-page').first().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __paths: string[] }).__paths)).toEqual(
+      ['/index_page', '/welcome_page', '/guide_page'],
+    );
     await screenshot(page, 'start_up_first_load');
 
     const first = await readPrefs(page);

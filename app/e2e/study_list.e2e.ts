@@ -118,6 +118,20 @@ it('pages a list without repeats and keeps two cuts across a reload', async () =
       )
       .toBe(true);
   }
+  // The struck-through row shows the cut before its record is written: the reload below must
+  // not end the page before both records are in the local database.
+  await expect
+    .poll(async () => {
+      const rows = await page.evaluate(() =>
+        (
+          window as unknown as {
+            __yl_worddb: { studys(): Promise<{ wid: string; state: number }[]> };
+          }
+        ).__yl_worddb.studys(),
+      );
+      return cut.filter((wid) => rows.some((r) => r.wid === wid && r.state === 9));
+    })
+    .toEqual(cut);
   const words = await Promise.all(
     cut.map((wid) => page.locator(`[data-wid="${wid}"]`).getAttribute('data-word')),
   );

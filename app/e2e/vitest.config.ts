@@ -12,6 +12,9 @@ export default defineConfig({
     globalSetup: ['./global_setup.ts'],
     testTimeout: 90_000,
     hookTimeout: 90_000,
+    // A busy machine: a page that loads a chunk and reads its database can take seconds to show
+    // what an `expect.poll` waits for (the default gives up after one).
+    expect: { poll: { timeout: 30_000, interval: 50 } },
     // One browser at a time keeps a shared machine responsive.
     fileParallelism: false,
   },

@@ -30,6 +30,7 @@ import { UtilsDB_Search } from '@/models/utils_db_search';
 import { UtilsDB_Study, type StudySyncRow } from '@/models/utils_db_study';
 import { UtilsDB_Transfer } from '@/models/utils_db_transfer';
 import { setupWordDb, type WordDbFixture } from '@/models/word_db_fixture';
+import { settled } from '@/test_support/settle';
 import {
   RequestMsg,
   UtilsRequest,
@@ -333,7 +334,7 @@ describe('get_request_with_upload', () => {
       });
       expect(reply.code).toBe(200);
       expect(reply.data?.rows).toEqual(upload.study);
-      await vi.waitFor(() => expect(rows.pending()).toEqual([]));
+      await settled(() => expect(rows.pending()).toEqual([]));
     },
   );
 
@@ -344,7 +345,7 @@ describe('get_request_with_upload', () => {
       msg: '忙',
       data: {},
     });
-    await vi.waitFor(() => expect(rows.pending()).toEqual([]));
+    await settled(() => expect(rows.pending()).toEqual([]));
   });
 
   it('a row written again during the flight stays pending and goes with the next request', async () => {
@@ -353,11 +354,11 @@ describe('get_request_with_upload', () => {
     let open = () => {};
     gate = { open: () => open(), wait: new Promise<void>((r) => (open = r)) };
     const flight = UtilsRequest.get_request_with_upload('/probe_upload_slow/', {});
-    await vi.waitFor(() => expect(port.sent).toHaveLength(1));
+    await settled(() => expect(port.sent).toHaveLength(1));
     rows.write(row('w2', 9, 200)); // cut while the request is on its way
     gate.open();
     expect((await flight).code).toBe(200);
-    await vi.waitFor(() => expect(rows.marked).toBe(1));
+    await settled(() => expect(rows.marked).toBe(1));
     expect(rows.pending()).toEqual(['w2']);
 
     gate = undefined;
@@ -366,7 +367,7 @@ describe('get_request_with_upload', () => {
       row('w2', 9, 200),
     ]);
     expect(next.data?.rows).toEqual([row('w2', 9, 200), row('w1', 1, 100)]);
-    await vi.waitFor(() => expect(rows.pending()).toEqual([]));
+    await settled(() => expect(rows.pending()).toEqual([]));
   });
 
   it('HTTP 500 yields the third text, prints nothing and marks nothing', async () => {
@@ -450,13 +451,13 @@ describe('get_request_with_upload with the local database', () => {
     let open = () => {};
     gate = { open: () => open(), wait: new Promise<void>((r) => (open = r)) };
     const flight = UtilsRequest.get_request_with_upload('/probe_upload_slow/', {});
-    await vi.waitFor(() => expect(port.sent).toHaveLength(1));
+    await settled(() => expect(port.sent).toHaveLength(1));
     await UtilsDB_Study.log_study('A6ozAG', 'cut');
     gate.open();
     expect((await flight).code).toBe(200);
 
     // The marking runs after the reply, while the caller goes on.
-    await vi.waitFor(async () =>
+    await settled(async () =>
       expect((await UtilsDB_Transfer.get_uploads_info()).search).toEqual([]),
     );
     const after = await UtilsDB_Transfer.get_uploads_info();
@@ -466,7 +467,7 @@ describe('get_request_with_upload with the local database', () => {
     const next = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
     expect(JSON.parse(port.sent[1]!.body).upload.study).toEqual(after.study);
     expect(next.data?.rows).toEqual(after.study);
-    await vi.waitFor(async () => expect(await pendingStudy()).toEqual([]));
+    await settled(async () => expect(await pendingStudy()).toEqual([]));
   });
 
   it('a transport failure leaves every row pending', async () => {

@@ -16,6 +16,7 @@ import { MemoryPrefs } from '@/platform/prefs/memory';
 import { Navigator } from '@/routes/navigator';
 import { RequestMsg, setServiceHostForTests } from '@/utils/utils_request';
 import { WelcomeController } from './welcome_controller';
+import { settled } from '@/test_support/settle';
 
 const NO_LINK: HttpOutcome = { ok: false, kind: 'network', detail: 'refused' };
 
@@ -180,7 +181,7 @@ describe('replies', () => {
     expect(service.calls).toHaveLength(1);
     expect(top()?.name).toBe('/welcome_page');
     // The sheet's view is a module loaded on first use.
-    await vi.waitFor(() => expect(sheets).toHaveLength(1));
+    await settled(() => expect(sheets).toHaveLength(1));
     expect((sheets[0]!.component as { __name?: string }).__name).toBe(view);
     expect(c.view.value).toBe('loading');
     expect(GlobalController.has_come.value).toBe(false);

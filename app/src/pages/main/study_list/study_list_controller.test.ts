@@ -8,6 +8,7 @@ import type { ApiReply } from '@/utils/utils_request';
 import { PAGE_DONE, PagedMsg, REVIEW_DELAY_MS, type PagedWordsUi } from '../paged_words';
 import { batch_button, StudyListController } from './study_list_controller';
 import { openWordFixture, type WordFixture } from '../paged_words.fixture';
+import { settled } from '@/test_support/settle';
 
 const INFO = { name: '高频 1-500', num: 500, tag: 'pinci_1_500', desc: [] };
 
@@ -178,7 +179,7 @@ describe('paging', () => {
     const { c, svc } = controller([listReply(known(1, 10)), listReply(known(11, 10))]);
     const gate = db.hold();
     const first = c._get_list();
-    await vi.waitFor(() => expect(db.pending()).toBeGreaterThan(0));
+    await settled(() => expect(db.pending()).toBeGreaterThan(0));
     expect(c.is_busy.value).toBe(true);
     c.on_scroll(500, 500);
     await c._get_list();
@@ -210,7 +211,7 @@ describe('paging', () => {
     const { c, svc } = controller([listReply(unknown(1, 10)), listReply(known(1, 3))]);
     c.set_overflow_probe(() => overflow);
     await c._get_list();
-    await vi.waitFor(() => expect(svc.calls).toHaveLength(requests));
+    await settled(() => expect(svc.calls).toHaveLength(requests));
     await new Promise((r) => setTimeout(r, 20));
     expect(svc.calls).toHaveLength(requests);
     if (requests === 2) expect(c.page.value).toBe(PAGE_DONE);
@@ -232,7 +233,7 @@ describe('paging', () => {
     const { c, svc } = controller([listReply(known(1, 10)), listReply(known(11, 10))]);
     await c._get_list();
     c.on_scroll(offset, max);
-    await vi.waitFor(() => expect(c.is_busy.value).toBe(false));
+    await settled(() => expect(c.is_busy.value).toBe(false));
     expect(svc.calls).toHaveLength(asks ? 2 : 1);
   });
 
@@ -240,7 +241,7 @@ describe('paging', () => {
     const { c, svc } = controller([listReply(known(1, 3))]);
     c.onInit();
     c.onInit();
-    await vi.waitFor(() => expect(c.is_loading.value).toBe(false));
+    await settled(() => expect(c.is_loading.value).toBe(false));
     expect(GlobalController.num_study_list).toBe(1);
     expect(svc.calls).toHaveLength(1);
   });
@@ -357,7 +358,7 @@ describe('one busy flag', () => {
     const { c, svc, rec } = controller([listReply(known(1, 10)), pending]);
     await c._get_list();
     const loading = c._get_list();
-    await vi.waitFor(() => expect(svc.calls).toHaveLength(2));
+    await settled(() => expect(svc.calls).toHaveLength(2));
     await c.see_word_batch();
     await c.cut_word_batch();
     expect(await db.writeCount()).toBe(0);
@@ -373,7 +374,7 @@ describe('one busy flag', () => {
       const { c, svc } = await loaded([10]);
       const gate = db.hold();
       const running = c[action]();
-      await vi.waitFor(() => expect(db.pending()).toBeGreaterThan(0));
+      await settled(() => expect(db.pending()).toBeGreaterThan(0));
       expect(await c._get_list()).toBe('skipped');
       await (action === 'cut_word_batch' ? c.see_word_batch() : c.cut_word_batch());
       gate.release();
