@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
 import { setMessageBarForTests } from '@/components/upper/message_bar';
 import {
+  SHEET_BACK_PRIORITY,
   makeSheetHandle,
   setSheetHostForTests,
   type SheetHandle,
@@ -10,6 +11,8 @@ import {
 } from '@/components/upper/sheet';
 import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
+import { Navigator } from '@/routes/navigator';
+import { pressBack } from '@/test_support/back_button';
 import { AgreementAnswer, UtilsAction, compare_versions, type ActionInfo } from './utils_action';
 import { UtilsNav } from './utils_nav';
 
@@ -160,6 +163,21 @@ describe('update notice', () => {
     await update('1.4.0', 'must');
     expect(sheets.opened).toHaveLength(3);
     expect(sheets.opened.slice(1).every((s) => s.options.dismissible === false)).toBe(true);
+  });
+
+  it.each([
+    ['must', false],
+    ['urge', true],
+  ])('the back button on a "%s" notice closes it: %s, and pops no page', async (degree, closes) => {
+    Navigator.start();
+    Navigator.push('/about_page').catch(() => {});
+    await update('9.0.0', degree);
+    expect(pressBack()).toEqual([SHEET_BACK_PRIORITY]);
+    let closed = false;
+    sheets.opened[0]!.handle.closed.then(() => (closed = true)).catch(() => {});
+    await flush();
+    expect(closed).toBe(closes);
+    expect(Navigator.stack).toHaveLength(2);
   });
 
   it.each([

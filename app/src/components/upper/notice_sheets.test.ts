@@ -96,24 +96,6 @@ describe('update notice', () => {
     expect(closes).toEqual([]);
   });
 
-  it.each([
-    ['must', [1000]],
-    ['urge', []],
-  ])('a "%s" notice takes the back gesture: %j', (degree, priorities) => {
-    const backGesture = () => {
-      const taken: number[] = [];
-      const ev = new CustomEvent('ionBackButton', {
-        detail: { register: (p: number) => void taken.push(p) },
-      });
-      document.dispatchEvent(ev);
-      return taken;
-    };
-    const { wrapper } = inSheet(UpUPdateApp, { desc: [], degree });
-    expect(backGesture()).toEqual(priorities);
-    wrapper.unmount();
-    expect(backGesture()).toEqual([]);
-  });
-
   it('"功能许愿" opens the review page and closes; "暂 不" only closes', async () => {
     const plain = inSheet(UpUPdateApp, { desc: [], degree: 'other' });
     await plain.wrapper.find('[data-test="wish"]').trigger('click');

@@ -127,6 +127,10 @@ function ionicHost(): Promise<SheetHost> {
 
 /** Opens a sheet. Never throws: a sheet that cannot be shown closes at once without a result. */
 export function openSheet(options: SheetOptions): SheetHandle {
+  return holdBack(openOnHost(options), options.dismissible ?? true);
+}
+
+function openOnHost(options: SheetOptions): SheetHandle {
   if (host) return host.open(options);
   let inner: SheetHandle | undefined;
   const outer = makeSheetHandle(options.parent, (result) => inner?.close(result));
@@ -146,14 +150,72 @@ export function openSheet(options: SheetOptions): SheetHandle {
 
 /** Shows a centred alert; resolves when its action was tapped (or it could not be shown). */
 export async function openAlert(options: AlertOptions): Promise<void> {
+  listenForBack();
+  const shown = Symbol('alert');
+  open_alerts.add(shown);
   try {
     await (host ?? (await ionicHost())).alert(options);
   } catch (e) {
     console.warn('alert', e);
+  } finally {
+    open_alerts.delete(shown);
   }
+}
+
+// The system back button (Android's, which the shell turns into "ionBackButton" with the
+// handlers registered by priority) belongs to the open sheets: the top one closes when it may be
+// dismissed, and stays otherwise. It never falls through to the router, which would pop the page
+// under a sheet that has to be answered. An alert has one way out, its action.
+
+/** Above Ionic's own overlay (100) and menu (99) handlers and the router's (0). */
+export const SHEET_BACK_PRIORITY = 1000;
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+interface HeldSheet {
+  handle: SheetHandle;
+  dismissible: boolean;
+}
+
+/** The sheets opened through `openSheet` and still open, oldest first. */
+const held: HeldSheet[] = [];
+const open_alerts = new Set<symbol>();
+let back_target: EventTarget | undefined;
+
+function onBack(): void {
+  if (open_alerts.size > 0) return;
+  const top = held.at(-1);
+  if (top?.dismissible) top.handle.close();
+}
+
+function takeBack(ev: Event): void {
+  if (held.length === 0 && open_alerts.size === 0) return;
+  (ev as BackButtonEvent).detail.register(SHEET_BACK_PRIORITY, onBack);
+}
+
+function listenForBack(): void {
+  if (back_target || typeof document === 'undefined') return;
+  back_target = document;
+  back_target.addEventListener('ionBackButton', takeBack);
+}
+
+function holdBack(handle: SheetHandle, dismissible: boolean): SheetHandle {
+  listenForBack();
+  const entry = { handle, dismissible };
+  held.push(entry);
+  const release = () => {
+    const i = held.indexOf(entry);
+    if (i >= 0) held.splice(i, 1);
+  };
+  handle.closed.then(release, release);
+  return handle;
 }
 
 export function setSheetHostForTests(next: SheetHost | undefined): void {
   host = next;
   open_sheets.clear();
+  held.length = 0;
+  open_alerts.clear();
 }

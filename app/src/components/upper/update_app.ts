@@ -39,22 +39,3 @@ export async function wish_feature(): Promise<void> {
     console.warn('store review', e);
   }
 }
-
-/** Above the sheets' own handler (100), so nothing under the notice sees the back gesture. */
-export const BACK_SWALLOW_PRIORITY = 1000;
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
-
-/**
- * Takes the system back gesture (Android's back button, which the shell turns into
- * "ionBackButton") away from everything under a blocking notice while it is shown. Yields the
- * function that gives it back.
- */
-export function refuse_back_gesture(target: EventTarget = document): () => void {
-  const take = (ev: Event) =>
-    (ev as BackButtonEvent).detail.register(BACK_SWALLOW_PRIORITY, () => {});
-  target.addEventListener('ionBackButton', take);
-  return () => target.removeEventListener('ionBackButton', take);
-}
