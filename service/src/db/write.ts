@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { DB } from './schema.js';
 
 /**
@@ -11,6 +11,11 @@ export type Write = <T>(op: (on: Kysely<DB>) => Promise<T>, oneStatement?: boole
 export function directWrites(db: Kysely<DB>): Write {
   return (op, oneStatement = false) => (oneStatement ? op(db) : db.transaction().execute(op));
 }
+
+// Compiled once: these run around every grouped write.
+const SAVEPOINT = CompiledQuery.raw('savepoint w');
+const RELEASE = CompiledQuery.raw('release w');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to w');
 
 interface Job {
   op: (on: Kysely<DB>) => Promise<unknown>;
@@ -33,14 +38,14 @@ export function groupedWrites(db: Kysely<DB>): Write {
     try {
       await db.transaction().execute(async (trx) => {
         for (const job of jobs) {
-          await sql`savepoint w`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             outcome.set(job, { ok: true, value: await job.op(trx) });
-            await sql`release w`.execute(trx);
+            await trx.executeQuery(RELEASE);
           } catch (error) {
             outcome.set(job, { ok: false, error });
-            await sql`rollback to w`.execute(trx);
-            await sql`release w`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
           }
         }
       });
