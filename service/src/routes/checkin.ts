@@ -11,7 +11,7 @@ import {
   hashToken,
   issueToken,
   type Learner,
-  learnerByToken,
+  learnerByHash,
   learnerLookup,
   learnerOfRow,
   type LearnerRow,
@@ -171,11 +171,13 @@ select i, id, kind, role, cat_id, time_zone from l`;
   async function recordKnownLaunch(token: string, body: CheckinBody): Promise<Learner | null> {
     if (!token) return null;
     if (app.store.engine === 'postgres') return recordMany({ hash: hashToken(token), body });
-    const learner = await learnerByToken(db, token);
-    if (learner) {
-      await app.store.write((on) => upsertDevice(deviceArgs(learner.id, body), on), true);
-    }
-    return learner;
+    // SQLite: the lookup runs inside the shared write transaction, without a read transaction of its own.
+    const hash = hashToken(token);
+    return app.store.write(async (on) => {
+      const learner = await learnerByHash(db, hash, on);
+      if (learner) await upsertDevice(deviceArgs(learner.id, body), on);
+      return learner;
+    });
   }
 
   async function checkin(request: FastifyRequest<{ Body: CheckinBody }>, token: string) {
