@@ -83,6 +83,29 @@ it('stacks detail pages, pops back with a result, and replaces the whole stack',
   await expect
     .poll(async () => (await outletPages(page)).map((p) => p.text))
     .toEqual(['/setting_page']);
+
+  // A push right after a pop: the pushed page shows, once the back has landed.
+  await nav(page, (n) => void n.push('/qa_page'));
+  await page.waitForURL((u) => u.pathname === '/qa_page');
+  await expect.poll(async () => (await outletPages(page)).length).toBe(2);
+  await nav(page, (n) => {
+    n.pop();
+    void n.push('/about_page');
+  });
+  await page.waitForURL((u) => u.pathname === '/about_page');
+  expect(await nav(page, (n) => n.stack.map((e) => e.name))).toEqual([
+    '/setting_page',
+    '/about_page',
+  ]);
+  await expect
+    .poll(async () => (await outletPages(page)).map((p) => [p.text.slice(0, 20), p.hidden]))
+    .toEqual([
+      ['/setting_page', true],
+      [expect.any(String), false],
+    ]);
+  // Nothing takes the address back to the popped page.
+  await page.waitForTimeout(1000);
+  expect(new URL(page.url()).pathname).toBe('/about_page');
   expect(pageErrors).toEqual([]);
   await context.close();
 });

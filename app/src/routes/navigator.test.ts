@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, defineBinding, defineFactoryBinding } from './container';
+import { settled } from '@/test_support/settle';
 import { Navigator, type NavDriver } from './navigator';
 
 class RecordingDriver implements NavDriver {
@@ -77,6 +78,54 @@ describe('Navigator', () => {
     expect(Navigator.stack.map((e) => e.name)).toEqual(['/welcome_page']);
     // An address that is not on the stack is answered with the page that should show.
     expect(Navigator.reconcile('/other_page')).toBe('/welcome_page');
+  });
+
+  it('a push right after a pop waits until the back has landed', async () => {
+    // The router's back lands later (a history traversal); its URL is what the outlet shows.
+    let url = '/welcome_page';
+    const history = ['/welcome_page'];
+    const landings: (() => void)[] = [];
+    Navigator.attach({
+      async push(path) {
+        history.push(path);
+        url = path;
+      },
+      back: () =>
+        new Promise<void>((landed) =>
+          landings.push(() => {
+            history.pop();
+            url = history.at(-1) ?? '';
+            // The router tells the navigator where it landed, as after any traversal.
+            expect(Navigator.reconcile(url)).toBeUndefined();
+            landed();
+          }),
+        ),
+      replaceAll: (p) => driver.replaceAll(p),
+    });
+    void Navigator.push('/about_page');
+    Navigator.pop();
+    void Navigator.push('/qa_page');
+    await settled(() => expect(landings).toHaveLength(1));
+    expect(url).toBe('/about_page');
+    landings[0]!();
+    await settled(() => expect(url).toBe('/qa_page'));
+    expect(Navigator.entryAt(url)?.name).toBe('/qa_page');
+    expect(Navigator.stack.map((e) => e.name)).toEqual(['/welcome_page', '/qa_page']);
+  });
+
+  it('a back the router refuses does not hold the moves after it', async () => {
+    Navigator.attach({
+      push: (p) => driver.push(p),
+      back: () => Promise.reject(new Error('no history')),
+      replaceAll: (p) => driver.replaceAll(p),
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    void Navigator.push('/about_page');
+    Navigator.pop();
+    void Navigator.push('/qa_page');
+    await settled(() => expect(driver.moves).toEqual(['push /about_page', 'push /qa_page']));
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
   it('a push the router refuses leaves the stack as it was', async () => {

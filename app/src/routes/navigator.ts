@@ -70,6 +70,35 @@ function removeFrom(from: number, result?: unknown): void {
   }
 }
 
+// The driver's moves run one after another. The router's back is a history traversal that lands
+// later; a push issued meanwhile would land first, and the late back would then leave the outlet
+// on a page that is no longer on the stack (a blank screen).
+let moving: Promise<void> | undefined;
+/**
+ * Where a back of ours is going while it is on its way: the router landing there is our doing,
+ * not the learner's, even when pages were pushed meanwhile.
+ */
+let landing: string | undefined;
+
+function move(run: (d: NavDriver) => Promise<void>): Promise<void> {
+  const go = (): Promise<void> => {
+    try {
+      return driver ? run(driver) : Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  };
+  const next = moving ? moving.then(go) : go();
+  const settled = next.catch(() => {});
+  moving = settled;
+  settled
+    .then(() => {
+      if (moving === settled) moving = undefined;
+    })
+    .catch(() => {});
+  return next;
+}
+
 function start(name: RouteName = INITIAL_ROUTE): StackEntry {
   removeFrom(0);
   const slot = makeSlot(name, undefined, () => {});
@@ -88,8 +117,7 @@ export const Navigator = {
       const slot = makeSlot(name, args, resolve);
       slots.push(slot);
       sync();
-      const move = driver?.push(slot.path) ?? Promise.resolve();
-      move.catch((e: unknown) => {
+      move((d) => d.push(slot.path)).catch((e: unknown) => {
         const i = slots.indexOf(slot);
         if (i >= 0) {
           slots.splice(i, 1);
@@ -105,13 +133,19 @@ export const Navigator = {
     const slot = makeSlot(name, args, () => {});
     slots.push(slot);
     sync();
-    await driver?.replaceAll(slot.path);
+    await move((d) => d.replaceAll(slot.path));
   },
 
   pop(result?: unknown): void {
     if (slots.length <= 1) return;
     removeFrom(slots.length - 1, result);
-    driver?.back().catch((e: unknown) => console.warn('back', e));
+    const to = slots[slots.length - 1]?.path;
+    move((d) => {
+      landing = to;
+      return d.back().finally(() => {
+        landing = undefined;
+      });
+    }).catch((e: unknown) => console.warn('back', e));
   },
 
   current(): StackEntry | undefined {
@@ -137,6 +171,8 @@ export const Navigator = {
    * closes the pages above it; anything else is answered with the path that should show.
    */
   reconcile(path: string): string | undefined {
+    // The landing of our own back (a push may be queued behind it): the stack is already right.
+    if (path === landing) return undefined;
     const i = slots.findIndex((s) => s.path === path);
     if (i >= 0) {
       if (i < slots.length - 1) removeFrom(i + 1);
@@ -156,6 +192,9 @@ export const Navigator = {
 
   attach(next: NavDriver | undefined): void {
     driver = next;
+    // Moves still on their way belong to the driver that made them.
+    moving = undefined;
+    landing = undefined;
   },
 };
 
