@@ -9,6 +9,9 @@ import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
+// The worker reads the word tables into its cache in the background after opening (about 10 s
+// here); the new-ids figure is taken again once that has had time to finish.
+const WARM_WAIT_MS = Number(process.env.BENCH_WARM_WAIT_MS ?? 15_000);
 const LEXICON = fileURLToPath(new URL('../../worddb/out/lexicon.sqlite', import.meta.url));
 
 interface Hook {
@@ -29,7 +32,7 @@ async function main(): Promise<void> {
   const ids = (
     lex
       .prepare('SELECT id FROM words WHERE rank > 1000 ORDER BY rank LIMIT ?')
-      .all(RUNS * 10 + 20) as {
+      .all(RUNS * 20 + 20) as {
       id: string;
     }[]
   ).map((r) => r.id);
@@ -46,7 +49,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => '__yl_worddb' in window, undefined, { timeout: 60_000 });
     const figures = await page.evaluate(
       // Plain loops only: the page runs this text as written (no helpers from the bundler).
-      async ({ ids, runs }) => {
+      async ({ ids, runs, wait }) => {
         const h = (window as unknown as { __yl_worddb: Hook }).__yl_worddb;
         // A page of ids as the lists resolve it: one batch lookup (or, in older builds, the ids
         // one after another). Pages of ids not read before, then the same page again.
@@ -80,9 +83,18 @@ async function main(): Promise<void> {
           }
           search[text] = xs;
         }
-        return { page10, warm, single, search };
+        await new Promise((r) => setTimeout(r, wait));
+        const later: number[] = [];
+        for (let r = runs + 2; r < 2 * runs + 2; r++) {
+          const p = ids.slice(r * 10, r * 10 + 10);
+          const t = performance.now();
+          if (h.words) await h.words(p);
+          else for (const id of p) await h.word(id);
+          later.push(performance.now() - t);
+        }
+        return { page10, warm, single, search, later };
       },
-      { ids, runs: RUNS },
+      { ids, runs: RUNS, wait: WARM_WAIT_MS },
     );
     console.log(
       'word database, browser worker (SQLite3MultipleCiphers WASM on OPFS, Chromium headless):',
@@ -95,6 +107,9 @@ async function main(): Promise<void> {
         `  prefix search "${text}"${' '.repeat(6 - text.length)}     ${stats(xs)}   (target ≤ 5 ms)`,
       );
     }
+    console.log(
+      `  page of 10 new ids, ${WARM_WAIT_MS / 1000} s after opening   ${stats(figures.later)}   (target ≤ 6 ms)`,
+    );
     await context.close();
   } finally {
     await browser.close();

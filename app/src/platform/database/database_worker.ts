@@ -111,7 +111,43 @@ async function connect(path: string, key: string): Promise<number> {
   }
   const h = nextHandle++;
   dbs.set(h, db);
+  warmUp(h);
   return h;
+}
+
+// After opening, the word tables and the written-form index are read once in the background, a
+// slice at a time between the app's own requests, so that later lookups find their pages in the
+// cache: a page read from OPFS through the async proxy costs about a millisecond. Each step reads
+// the keys after the last one it saw, in key order (the tables are clustered by their keys).
+const WARM_STEPS = [
+  'SELECT max(id) FROM (SELECT id FROM words WHERE id > ? ORDER BY id LIMIT 800)',
+  'SELECT max(wid) FROM (SELECT wid FROM word_mean WHERE wid > ? ORDER BY wid LIMIT 2400)',
+  'SELECT max(word) FROM (SELECT word FROM words WHERE word > ? ORDER BY word LIMIT 1600)',
+] as const;
+
+function warmUp(handle: number): void {
+  let step = 0;
+  let after = '';
+  const next = (): void => {
+    queue = queue.then(() => {
+      const sql = WARM_STEPS[step];
+      if (!dbs.has(handle) || sql === undefined) return;
+      try {
+        const last = withStatement(handle, sql, [after], (st) => (st.step() ? st.get(0) : null));
+        if (typeof last === 'string') {
+          after = last;
+        } else {
+          step++;
+          after = '';
+        }
+      } catch {
+        // A warm-up is only a head start; the reads themselves still work without it.
+        return;
+      }
+      if (step < WARM_STEPS.length) setTimeout(next, 0);
+    });
+  };
+  setTimeout(next, 0);
 }
 
 function db(handle: number): OoDb {
@@ -120,12 +156,7 @@ function db(handle: number): OoDb {
   return d;
 }
 
-function withStatement<T>(
-  handle: number,
-  sql: string,
-  args: readonly (string | number | null)[],
-  use: (st: OoStmt) => T,
-): T {
+function statement(handle: number, sql: string): OoStmt {
   const d = db(handle);
   const cache = prepared.get(handle) ?? new Map<string, OoStmt>();
   prepared.set(handle, cache);
@@ -134,12 +165,74 @@ function withStatement<T>(
     st = d.prepare(sql);
     cache.set(sql, st);
   }
+  return st;
+}
+
+function withStatement<T>(
+  handle: number,
+  sql: string,
+  args: readonly (string | number | null)[],
+  use: (st: OoStmt) => T,
+): T {
+  const st = statement(handle, sql);
   try {
     if (args.length > 0) st.bind([...args]);
     return use(st);
   } finally {
     st.reset(true);
   }
+}
+
+// Rows leave WASM as one JSON text each: fetching them value by value costs a call and a text
+// decode per value (and per column name), several times what the statement itself costs. The
+// query keeps its table, where, order and limit; only the list of columns is wrapped.
+interface JsonForm {
+  sql: string;
+  names: string[];
+}
+const jsonForms = new Map<string, JsonForm | null>();
+const SELECT_HEAD = /^SELECT (?:\*|[a-z_]+(?:, [a-z_]+)*) FROM /;
+const PLAIN_NAME = /^[a-z_]+$/;
+
+function jsonForm(handle: number, sql: string): JsonForm | null {
+  const known = jsonForms.get(sql);
+  if (known !== undefined) return known;
+  const head = SELECT_HEAD.exec(sql);
+  let form: JsonForm | null = null;
+  if (head) {
+    const names = statement(handle, sql).getColumnNames();
+    if (names.length > 0 && names.every((n) => PLAIN_NAME.test(n))) {
+      form = {
+        sql: `SELECT json_array(${names.join(', ')}) FROM ${sql.slice(head[0].length)}`,
+        names,
+      };
+    }
+  }
+  jsonForms.set(sql, form);
+  return form;
+}
+
+function allRows(handle: number, sql: string, args: readonly (string | number | null)[]): Row[] {
+  const form = jsonForm(handle, sql);
+  if (!form) {
+    return withStatement(handle, sql, args, (st) => {
+      const rows: Row[] = [];
+      while (st.step()) rows.push(st.get({}) as Row);
+      return rows;
+    });
+  }
+  return withStatement(handle, form.sql, args, (st) => {
+    const rows: Row[] = [];
+    while (st.step()) {
+      const values = JSON.parse(String(st.get(0))) as Row[string][];
+      const row: Row = {};
+      form.names.forEach((n, i) => {
+        row[n] = values[i] ?? null;
+      });
+      rows.push(row);
+    }
+    return rows;
+  });
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
@@ -162,11 +255,7 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'connect':
       return connect(req.path, req.key);
     case 'all':
-      return withStatement(req.handle, req.st.sql, req.st.args, (st) => {
-        const rows: Row[] = [];
-        while (st.step()) rows.push(st.get({}) as Row);
-        return rows;
-      });
+      return allRows(req.handle, req.st.sql, req.st.args);
     case 'run':
       return withStatement(req.handle, req.st.sql, req.st.args, (st) => {
         while (st.step()) {
