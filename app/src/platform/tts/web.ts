@@ -1,25 +1,7 @@
-import type { TtsEngine } from './index';
+import { HeldSettingsTts } from './held_settings';
 
 /** The browser's speech synthesis; silent where the browser has none. */
-export class WebTts implements TtsEngine {
-  private lang = 'en-US';
-  private volume = 1;
-  private pitch = 1;
-  private rate = 0.5;
-
-  async setLanguage(lang: string): Promise<void> {
-    this.lang = lang;
-  }
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-  async setPitch(pitch: number): Promise<void> {
-    this.pitch = pitch;
-  }
-  async setSpeechRate(rate: number): Promise<void> {
-    this.rate = rate;
-  }
-
+export class WebTts extends HeldSettingsTts {
   async speak(text: string): Promise<void> {
     const synth = typeof window === 'undefined' ? undefined : window.speechSynthesis;
     if (!synth || typeof SpeechSynthesisUtterance === 'undefined') return;
