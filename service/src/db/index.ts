@@ -98,11 +98,14 @@ function startCheckpointer(file: string): () => Promise<void> {
       everyMs: CHECKPOINT_EVERY_MS,
     },
   });
+  // A store left open must not keep the process alive; stopping it holds the process until it is done.
+  worker.unref();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.on('error', () => {
     // Without it the writer's own connection still checkpoints on close; nothing is lost.
   });
   return async () => {
+    worker.ref();
     worker.postMessage('stop');
     await exited;
   };
