@@ -117,18 +117,32 @@ async function connect(path: string, key: string): Promise<number> {
 
 // After opening, the word tables and the written-form index are read once in the background, a
 // slice at a time between the app's own requests, so that later lookups find their pages in the
-// cache: a page read from OPFS through the async proxy costs about a millisecond. Each step reads
+// cache: a page read from OPFS through the async proxy costs a millisecond or two. A slice is a
+// few pages and runs only while no request waits, so the app's reads are held up by little. Each step reads
 // the keys after the last one it saw, in key order (the tables are clustered by their keys).
 const WARM_STEPS = [
-  'SELECT max(id) FROM (SELECT id FROM words WHERE id > ? ORDER BY id LIMIT 800)',
-  'SELECT max(wid) FROM (SELECT wid FROM word_mean WHERE wid > ? ORDER BY wid LIMIT 2400)',
-  'SELECT max(word) FROM (SELECT word FROM words WHERE word > ? ORDER BY word LIMIT 1600)',
+  'SELECT max(id) FROM (SELECT id FROM words WHERE id > ? ORDER BY id LIMIT 200)',
+  'SELECT max(wid) FROM (SELECT wid FROM word_mean WHERE wid > ? ORDER BY wid LIMIT 600)',
+  'SELECT max(word) FROM (SELECT word FROM words WHERE word > ? ORDER BY word LIMIT 400)',
 ] as const;
+
+// Schedules without the clamp that nested timers get.
+const soon = new MessageChannel();
+let soonTask: (() => void) | undefined;
+soon.port1.onmessage = () => soonTask?.();
 
 function warmUp(handle: number): void {
   let step = 0;
   let after = '';
+  const again = (): void => {
+    soonTask = next;
+    soon.port2.postMessage(null);
+  };
   const next = (): void => {
+    if (waitingRequests > 0) {
+      setTimeout(next, 5);
+      return;
+    }
     queue = queue.then(() => {
       const sql = WARM_STEPS[step];
       if (!dbs.has(handle) || sql === undefined) return;
@@ -144,7 +158,7 @@ function warmUp(handle: number): void {
         // A warm-up is only a head start; the reads themselves still work without it.
         return;
       }
-      if (step < WARM_STEPS.length) setTimeout(next, 0);
+      if (step < WARM_STEPS.length) again();
     });
   };
   setTimeout(next, 0);
@@ -275,9 +289,13 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
 // One message at a time, in arrival order, and its requests in their order: the main thread's
 // order of statements is kept. A failing request fails alone; the next ones still run.
 let queue: Promise<void> = Promise.resolve();
+// Messages received and not yet started (the warm-up gives way to them).
+let waitingRequests = 0;
 self.onmessage = (e: MessageEvent<WorkerMessage>) => {
   const { id, reqs } = e.data;
+  waitingRequests++;
   queue = queue.then(async () => {
+    waitingRequests--;
     const outcomes: WorkerOutcome[] = [];
     for (const req of reqs) {
       try {
