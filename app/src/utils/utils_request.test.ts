@@ -296,19 +296,24 @@ const row = (wid: string, state: number, st: number): Row => ({
   bt: st,
 });
 
+/** Checks in without an account on the service in use and keeps the token it hands out. */
+async function logInAnonymously(): Promise<void> {
+  const come = await UtilsRequest.get_request('/log_come_unlogin/', {
+    launch_info: { version: '1.0.0' },
+    is_ios: false,
+    db_action: '',
+    db_version: '1',
+  });
+  prefs.data.set('token', String(come.data?.token));
+}
+
 describe('get_request_with_upload', () => {
   let rows: PendingRows;
 
   beforeEach(async () => {
     rows = new PendingRows();
     setUploadStoreForTests(rows);
-    const come = await UtilsRequest.get_request('/log_come_unlogin/', {
-      launch_info: { version: '1.0.0' },
-      is_ios: false,
-      db_action: '',
-      db_version: '1',
-    });
-    prefs.data.set('token', String(come.data?.token));
+    await logInAnonymously();
     port.sent.length = 0;
   });
 
@@ -390,13 +395,7 @@ describe('get_request_with_upload', () => {
     const broken = await buildService(dir);
     setServiceHostForTests(await listen(broken));
     try {
-      const come = await UtilsRequest.get_request('/log_come_unlogin/', {
-        launch_info: { version: '1.0.0' },
-        is_ios: false,
-        db_action: '',
-        db_version: '1',
-      });
-      prefs.data.set('token', String(come.data?.token));
+      await logInAnonymously();
       await sql`DROP TABLE study_records`.execute(broken.store.db);
       rows.write(row('w1', 9, 100));
 
@@ -432,13 +431,7 @@ describe('get_request_with_upload with the local database', () => {
   afterAll(() => fx.cleanup());
 
   beforeEach(async () => {
-    const come = await UtilsRequest.get_request('/log_come_unlogin/', {
-      launch_info: { version: '1.0.0' },
-      is_ios: false,
-      db_action: '',
-      db_version: '1',
-    });
-    prefs.data.set('token', String(come.data?.token));
+    await logInAnonymously();
     port.sent.length = 0;
   });
 
