@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { batched } from '../db/batch.js';
-import type { DB, Store, Write } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
 import { reusable } from '../db/reuse.js';
 import {
   hashToken,
@@ -236,7 +236,10 @@ export function uploadStore(store: Store): UploadStore {
 
 type Step = (on: Kysely<DB>) => Promise<unknown>;
 
-/** The statements that store one upload for a learner, to run in one transaction. */
+/**
+ * The statements that store one upload for a learner, to run in one transaction. Idempotent and
+ * order-independent: a stored row is replaced only by a newer one, so duplicates and late arrivals change nothing.
+ */
 function uploadSteps(
   db: Kysely<DB>,
   learnerId: string,
@@ -282,24 +285,6 @@ function uploadSteps(
     );
   }
   return steps;
-}
-
-/**
- * Stores one upload for a learner atomically. Idempotent and order-independent: a stored row is replaced
- * only by a newer one, so duplicates and late arrivals change nothing.
- */
-export async function persistUpload(
-  db: Kysely<DB>,
-  write: Write,
-  learnerId: string,
-  upload: UploadInfo,
-  timeZone: { value: number; known: number | null } | null,
-): Promise<void> {
-  const steps = uploadSteps(db, learnerId, upload, timeZone);
-  if (steps.length === 0) return;
-  await write(async (on) => {
-    for (const step of steps) await step(on);
-  }, steps.length === 1);
 }
 
 /** The learner's stored study rows, most recently touched first. */
