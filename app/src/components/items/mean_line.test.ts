@@ -1,24 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { GlobalController } from '@/components/global_controller';
-import {
-  makeSheetHandle,
-  setSheetHostForTests,
-  type SheetHost,
-  type SheetOptions,
-} from '@/components/upper/sheet';
+import { setSheetHostForTests } from '@/components/upper/sheet';
+import { recordingSheets } from '@/test_support/sheets';
 import WordMeanOneLine from './WordMeanOneLine.vue';
 import type { MeanLineInfo } from './mean_line';
 
 describe('WordMeanOneLine', () => {
-  const opened: SheetOptions[] = [];
-  const host: SheetHost = {
-    open(options) {
-      opened.push(options);
-      return makeSheetHandle(options.parent, () => {});
-    },
-    alert: async () => {},
-  };
+  const host = recordingSheets();
+  const opened = host.opened;
   beforeEach(() => {
     opened.length = 0;
     setSheetHostForTests(host);

@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { GlobalController } from '@/components/global_controller';
 import { setMessageBarForTests } from '@/components/upper/message_bar';
-import {
-  makeSheetHandle,
-  setSheetHostForTests,
-  type SheetHost,
-  type SheetOptions,
-} from '@/components/upper/sheet';
+import { setSheetHostForTests } from '@/components/upper/sheet';
+import { recordingSheets } from '@/test_support/sheets';
 import { Navigator } from '@/routes/navigator';
 import LittleCitai from './LittleCitai.vue';
 import LittleCixing from './LittleCixing.vue';
@@ -15,15 +11,9 @@ import LittleGroup from './LittleGroup.vue';
 import { NEED_GOAL_FIRST } from './word_parts';
 
 describe('word-part chips', () => {
-  const opened: SheetOptions[] = [];
+  const host = recordingSheets();
+  const opened = host.opened;
   const bars: string[] = [];
-  const host: SheetHost = {
-    open(options) {
-      opened.push(options);
-      return makeSheetHandle(options.parent, () => {});
-    },
-    alert: async () => {},
-  };
   beforeEach(() => {
     opened.length = 0;
     bars.length = 0;
