@@ -3,25 +3,19 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
+  useBrowser,
+  exposeTestHooks,
   newPage,
   readPrefs,
   screenshot,
   seedPrefs,
   startService,
-  type Browser,
   type OpenedPage,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface Started {
   url: string;
@@ -52,7 +46,7 @@ afterEach(async () => {
 
 /** A launch after the first: the guide was seen already. */
 async function secondStart(url: string): Promise<OpenedPage> {
-  opened = await newPage(browser);
+  opened = await newPage(browser());
   await seedPrefs(opened.page, { is_old: '1' });
   await opened.page.goto(url);
   return opened;
@@ -64,7 +58,7 @@ const welcomeView = (o: OpenedPage) =>
 describe('launch check-in', () => {
   it('a first start opens the guide; the second checks in, keeps the token and goes home', async () => {
     const url = await serviceWith({});
-    opened = await newPage(browser);
+    opened = await newPage(browser());
     const { page } = opened;
     await page.goto(url);
     await page.waitForURL((u) => u.pathname === '/guide_page');
@@ -105,7 +99,7 @@ describe('launch check-in', () => {
 describe('after ten failed attempts', () => {
   it('shows the last message with a retry, which checks in again', async () => {
     const url = await serviceWith({});
-    opened = await newPage(browser);
+    opened = await newPage(browser());
     const { page } = opened;
     await seedPrefs(page, { is_old: '1' });
     let answered = 0;
@@ -225,9 +219,9 @@ describe('screen tips from the content directory', () => {
     ['every time when tagged "must"', 'must', 2],
   ])('a tip shows %s', async (_case, tag, times) => {
     const url = await serviceWith({ 'tips.yaml': `${tips(tag)}\n` });
-    opened = await newPage(browser);
+    opened = await newPage(browser());
     const o = opened;
-    await o.page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+    await exposeTestHooks(o.page);
     await o.page.addInitScript(recordMessageBars);
     await seedPrefs(o.page, { is_old: '1' });
     // Two launches, each opening the study index once; the tip keys survive the reload.

@@ -1,20 +1,49 @@
 // Helpers for browser tests. The global setup serves the built app; `baseURL()` is its address.
 //
-//   const b = await launchBrowser();
-//   const { page, consoleLines } = await newPage(b);
-//   await page.goto(baseURL());
-//   expect(await readPrefs(page)).toMatchObject({ key_come: '1' });
-//   await screenshot(page, 'welcome');
-//   await b.close();
+//   const browser = useBrowser(); // at the top of the file
+//   it('...', async () => {
+//     const { page, consoleLines } = await newPage(browser());
+//     await page.goto(baseURL());
+//     await waitForConsole(page, consoleLines, STARTED);
+//     expect(await readPrefs(page)).toMatchObject({ key_come: '1' });
+//     await screenshot(page, 'welcome');
+//   });
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { launchBrowser } from './browser';
 
 export { startService } from './server';
 export { chromiumPath, launchBrowser } from './browser';
 export type { Browser, Page } from 'playwright-core';
+
+/** The console line the app prints once its services have started. */
+export const STARTED = 'All services started...';
+
+/**
+ * One browser for the tests of a file: launched before them and closed after. Call at the top
+ * level of the file; yields the getter of the browser.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+/** Opts the tab into the app's test hooks (`__yl_navigator`, `__yl_worddb`); before page.goto. */
+export async function exposeTestHooks(page: Page): Promise<void> {
+  await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+}
 
 export const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
 

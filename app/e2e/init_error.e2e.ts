@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { baseURL, launchBrowser, newPage, readPrefs, screenshot, type Browser } from './harness';
+import { expect, it } from 'vitest';
+import { baseURL, useBrowser, newPage, readPrefs, screenshot } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 it('a failed start shows the cause with a retry, and the retry starts the app', async () => {
-  const { page, context } = await newPage(browser);
+  const { page, context } = await newPage(browser());
   // The preferences store fails until the test lets it work.
   await page.addInitScript(() => {
     const w = window as unknown as { failPrefs: boolean };

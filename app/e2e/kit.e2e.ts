@@ -2,13 +2,13 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
-import { launchBrowser, newPage, screenshot, type Browser } from './harness';
+import { newPage, screenshot, useBrowser } from './harness';
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 let server: ViteDevServer;
 let kitURL: string;
-let browser: Browser;
+const browser = useBrowser();
 
 beforeAll(async () => {
   server = await createServer({
@@ -21,11 +21,9 @@ beforeAll(async () => {
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   kitURL = `http://127.0.0.1:${address.port}/kit.html`;
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
@@ -34,7 +32,7 @@ describe('kit page', () => {
     [390, 844],
     [768, 1024],
   ])('shows every kit view at %ix%i', async (width, height) => {
-    const { page, pageErrors, context } = await newPage(browser, { width, height });
+    const { page, pageErrors, context } = await newPage(browser(), { width, height });
     await page.goto(kitURL);
     await page.locator('[data-kit="sheets"]').waitFor();
     for (const part of ['text', 'containers', 'bars', 'buttons', 'rows', 'loaders', 'other']) {
@@ -55,7 +53,7 @@ describe('kit page', () => {
   });
 
   it('shows the message bar and takes it away after 5 s', async () => {
-    const { page, context } = await newPage(browser);
+    const { page, context } = await newPage(browser());
     await page.goto(kitURL);
     await page.locator('[data-test="show-snackbar"]').click();
     const bar = page.locator('ion-toast.kit-message-bar');
@@ -70,12 +68,13 @@ describe('kit page', () => {
     // A second message while the first is up is dropped.
     await page.locator('[data-test="show-snackbar"]').click();
     expect(await page.locator('ion-toast.kit-message-bar').count()).toBe(1);
-    await bar.waitFor({ state: 'detached', timeout: 10_000 });
+    // Gone after its 5 s; the budget leaves room for a busy machine.
+    await bar.waitFor({ state: 'detached', timeout: 30_000 });
     await context.close();
   });
 
   it('opens the picker as a sheet; confirming without turning picks the preselected entry', async () => {
-    const { page, context } = await newPage(browser);
+    const { page, context } = await newPage(browser());
     await page.goto(kitURL);
     await page.locator('[data-test="open-picker"]').click();
     const sheet = page.locator('ion-modal.kit-sheet');

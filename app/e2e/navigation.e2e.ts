@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   baseURL,
-  launchBrowser,
+  useBrowser,
+  exposeTestHooks,
   newPage,
+  STARTED,
   waitForConsole,
-  type Browser,
   type Page,
 } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type Nav = {
   push(name: string, args?: Record<string, unknown>): Promise<unknown>;
@@ -35,10 +30,10 @@ const outletPages = (page: Page) =>
   );
 
 it('stacks detail pages, pops back with a result, and replaces the whole stack', async () => {
-  const { page, consoleLines, pageErrors, context } = await newPage(browser);
-  await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+  const { page, consoleLines, pageErrors, context } = await newPage(browser());
+  await exposeTestHooks(page);
   await page.goto(baseURL());
-  await waitForConsole(page, consoleLines, 'All services started...');
+  await waitForConsole(page, consoleLines, STARTED);
   await page.waitForFunction(() => '__yl_navigator' in window);
   await nav(page, (n) => n.replaceAll('/about_page'));
   await page.waitForURL((u) => u.pathname === '/about_page');

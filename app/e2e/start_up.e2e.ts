@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   baseURL,
-  launchBrowser,
+  useBrowser,
   newPage,
   readPrefs,
   screenshot,
+  STARTED,
   waitForConsole,
-  type Browser,
 } from './harness';
 
 const STARTING = 'starting services ...';
-const STARTED = 'All services started...';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Notes every address the page shows, in order (the router moves through the history API). */
 function recordPaths(): void {
@@ -39,7 +32,7 @@ function recordPaths(): void {
 
 describe('start-up in the browser', () => {
   it('opens at the welcome route, counts each load and keeps the per-install id', async () => {
-    const { page, consoleLines, pageErrors, context } = await newPage(browser);
+    const { page, consoleLines, pageErrors, context } = await newPage(browser());
     await page.addInitScript(recordPaths);
     // Whatever address the app is opened at, a launch starts at the welcome route; a first
     // start then goes on to the guide.

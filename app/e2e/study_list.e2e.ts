@@ -1,28 +1,22 @@
 // The study cycle in Chromium against the real service and the real word asset: on a second
 // start, open the study index, pick a list, scroll to its second page, cut two words, reload,
 // and find the cuts kept by the app and held by the service.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
   baseURL,
-  launchBrowser,
+  useBrowser,
+  exposeTestHooks,
   newPage,
   readPrefs,
   screenshot,
+  STARTED,
   waitForConsole,
-  type Browser,
   type Page,
 } from './harness';
 
-const STARTED = 'All services started...';
 const LIST_TAG = 'pinci_1_500';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** Records what the speech port hands the browser's speech engine. */
 function recordSpeech(): void {
@@ -76,8 +70,8 @@ async function post(
 }
 
 it('pages a list without repeats and keeps two cuts across a reload', async () => {
-  const { page, consoleLines, pageErrors, context } = await newPage(browser);
-  await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+  const { page, consoleLines, pageErrors, context } = await newPage(browser());
+  await exposeTestHooks(page);
   await page.addInitScript(recordSpeech);
 
   // The first start installs the word database and goes to the guide; the second checks in.

@@ -2,22 +2,22 @@
 // system by the app's database worker, opened with the build's key, and kept across reloads.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openEncrypted } from '../../worddb/src/builder';
 import {
   baseURL,
-  launchBrowser,
+  useBrowser,
+  exposeTestHooks,
   newPage,
   screenshot,
+  STARTED,
   waitForConsole,
-  type Browser,
   type Page,
 } from './harness';
 
-const STARTED = 'All services started...';
 const ASSET = fileURLToPath(new URL('../dist/assets/img/icon1.png', import.meta.url));
 
 interface WordDbHook {
@@ -30,13 +30,7 @@ interface WordDbHook {
   studys(): Promise<Record<string, unknown>[]>;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** The file of the installed database in the origin-private file system. */
 async function opfsFile(page: Page): Promise<{ size: number; lastModified: number } | null> {
@@ -93,8 +87,8 @@ function hook(page: Page) {
 }
 
 it('installs the asset on a first start, keeps a study record across a reload and copies nothing again', async () => {
-  const { page, context, consoleLines, pageErrors } = await newPage(browser);
-  await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
+  const { page, context, consoleLines, pageErrors } = await newPage(browser());
+  await exposeTestHooks(page);
   await page.goto(baseURL());
   await waitForConsole(page, consoleLines, STARTED);
   await page.waitForFunction(() => '__yl_worddb' in window);
@@ -122,7 +116,7 @@ it('installs the asset on a first start, keeps a study record across a reload an
 });
 
 it('a database file that the key does not open shows the initialisation error screen', async () => {
-  const { page, context } = await newPage(browser);
+  const { page, context } = await newPage(browser());
   // A page of the app's origin that does not start the app, to plant the file first.
   await page.route(`${baseURL()}/plant`, (r) =>
     r.fulfill({ body: '<html></html>', contentType: 'text/html' }),
