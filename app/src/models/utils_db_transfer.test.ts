@@ -4,7 +4,7 @@ import { UtilsDB_Search } from './utils_db_search';
 import { UtilsDB_Study } from './utils_db_study';
 import { UtilsDB_Transfer } from './utils_db_transfer';
 import { UtilsDB_Word } from './utils_db_word';
-import { setupWordDb, type WordDbFixture } from './word_db_fixture';
+import { PREFIX_WORDS, setupWordDb, type WordDbFixture } from './word_db_fixture';
 
 const T0 = 1_700_000_000;
 const at = (s: number): void => void vi.setSystemTime(s * 1000);
@@ -117,19 +117,8 @@ describe('search', () => {
   });
 
   it('keeps one history row per word, newest first, at most 10, skipping unknown words', async () => {
-    const words = [
-      'able',
-      'about',
-      'above',
-      'abroad',
-      'absent',
-      'absorb',
-      'abstract',
-      'absolute',
-      'abundant',
-      'academic',
-      'apple',
-    ];
+    // Ten known words, then an eleventh: the oldest falls out of the history.
+    const words = [...PREFIX_WORDS.filter((w) => w.length > 3), 'apple'];
     for (const [i, w] of words.entries()) {
       at(T0 + i);
       await UtilsDB_Search.log_search(w.slice(0, 2), w);

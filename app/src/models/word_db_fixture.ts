@@ -11,7 +11,8 @@ import { UtilsDB, setDbVersionForTests } from '@/utils/utils_db';
 import { buildFixture, ecdictRow, type FixtureInput } from '../../../worddb/src/fixture';
 import { record_writes_settled } from './record_queue';
 
-const PREFIX_WORDS = [
+/** Words that begin with "ab" and "ac" (prefix search and history tests). */
+export const PREFIX_WORDS = [
   'ab',
   'abc',
   'able',
