@@ -61,6 +61,21 @@ export const PagedMsg = {
 /** The outcome of one page request. */
 export type LoadResult = 'loaded' | 'skipped' | 'failed' | 'asked';
 
+/** What the screens measure of their scrolling list element. */
+export interface ListBox {
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+}
+
+/**
+ * How far a list reaches below its visible part (0 or less: it all fits), or null while it is
+ * not laid out (no element yet, or no height: hidden or not on screen), when nothing is known.
+ */
+export function list_overflow(el: ListBox | null | undefined): number | null {
+  if (!el || el.clientHeight <= 0) return null;
+  return el.scrollHeight - el.clientHeight;
+}
+
 function record_of(v: unknown): Record<string, unknown> | undefined {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
     ? (v as Record<string, unknown>)
@@ -101,7 +116,9 @@ export class PagedWords<W extends PagedWord> {
   private readonly nothing_to_cut_msg: string | undefined;
   private review_timer: ReturnType<typeof setTimeout> | undefined;
   /** The scroll extent left below the visible part of the list (set by the screen). */
-  private overflow: (() => number) | undefined;
+  private overflow: (() => number | null) | undefined;
+  /** Asks for the next page the way the last successful one was asked for. */
+  private load_next: (() => Promise<LoadResult>) | undefined;
 
   constructor(options: PagedWordsOptions<W>) {
     this.resolve = options.resolve;
@@ -114,8 +131,11 @@ export class PagedWords<W extends PagedWord> {
     return this.word_pages.value.flatMap((p) => p.map((w) => w.id));
   }
 
-  /** The screen tells how much of its list lies below the visible part (0 or less: it all fits). */
-  set_overflow_probe(probe: (() => number) | undefined): void {
+  /**
+   * The screen tells how much of its list lies below the visible part (0 or less: it all fits;
+   * null: not laid out yet, see `list_overflow`).
+   */
+  set_overflow_probe(probe: (() => number | null) | undefined): void {
     this.overflow = probe;
   }
 
@@ -140,8 +160,12 @@ export class PagedWords<W extends PagedWord> {
       this.is_busy.value = false;
     }
     if (result === 'loaded') {
+      this.load_next = () => this.load_page(request, on_loaded);
       on_loaded?.();
-      this.fill_after_load(request, on_loaded);
+      // Measured once the new rows are in the document.
+      nextTick()
+        .then(() => this.check_fill())
+        .catch((e: unknown) => console.warn('paged words fill', e));
     }
     return result;
   }
@@ -191,18 +215,18 @@ export class PagedWords<W extends PagedWord> {
     }
   }
 
-  /** A page that leaves the screen unfilled cannot be scrolled to its end: ask for one more. */
-  private fill_after_load(
-    request: (page: number, ewids: string[]) => Promise<ApiReply>,
-    on_loaded: (() => void) | undefined,
-  ): void {
+  /**
+   * A loaded list that leaves its screen unfilled cannot be scrolled to its end: ask for one more
+   * page. Runs after each page and whenever the screen's list gets a new size; a list that is not
+   * laid out yet is not known to be short, so nothing is asked until it is measured.
+   */
+  check_fill(): void {
     const probe = this.overflow;
-    if (!probe || this.page.value === PAGE_DONE) return;
-    nextTick()
-      .then(async () => {
-        if (probe() <= 0) await this.load_page(request, on_loaded);
-      })
-      .catch((e: unknown) => console.warn('paged words fill', e));
+    const load_next = this.load_next;
+    if (!probe || !load_next || this.is_busy.value || this.page.value === PAGE_DONE) return;
+    const left = probe();
+    if (left === null || left > 0) return;
+    load_next().catch((e: unknown) => console.warn('paged words fill', e));
   }
 
   /** Whether a scroll position is at the end of the list. */
@@ -296,5 +320,6 @@ export class PagedWords<W extends PagedWord> {
     if (this.review_timer !== undefined) clearTimeout(this.review_timer);
     this.review_timer = undefined;
     this.overflow = undefined;
+    this.load_next = undefined;
   }
 }

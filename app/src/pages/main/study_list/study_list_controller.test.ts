@@ -5,7 +5,14 @@ import { envelope, FakeHttp } from '@/platform/http/fake';
 import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
 import type { ApiReply } from '@/utils/utils_request';
-import { PAGE_DONE, PagedMsg, REVIEW_DELAY_MS, type PagedWordsUi } from '../paged_words';
+import {
+  list_overflow,
+  PAGE_DONE,
+  PagedMsg,
+  REVIEW_DELAY_MS,
+  type ListBox,
+  type PagedWordsUi,
+} from '../paged_words';
 import { batch_button, StudyListController } from './study_list_controller';
 import { openWordFixture, type WordFixture } from '../paged_words.fixture';
 import { settled } from '@/test_support/settle';
@@ -215,6 +222,34 @@ describe('paging', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(svc.calls).toHaveLength(requests);
     if (requests === 2) expect(c.page.value).toBe(PAGE_DONE);
+  });
+
+  it.each([
+    ['has no element yet', null],
+    ['has no height yet', { scrollHeight: 0, clientHeight: 0 }],
+  ])('waits to measure a list that %s, then fills once it is laid out', async (_name, box) => {
+    const { c, svc } = controller([listReply(known(1, 10)), listReply(known(11, 3))]);
+    let el: ListBox | null = box;
+    c.set_overflow_probe(() => list_overflow(el));
+    await c._get_list();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(svc.calls).toHaveLength(1);
+    expect(c.page.value).toBe(2);
+    // The screen gets its size: ten rows on a taller screen leave it unfilled.
+    el = { scrollHeight: 600, clientHeight: 800 };
+    c.check_fill();
+    await settled(() => expect(c.page.value).toBe(PAGE_DONE));
+    expect(svc.calls.map((x) => x.body.page)).toEqual([1, 2]);
+    expect(pageIds(c)).toEqual([known(1, 10), known(11, 3)]);
+  });
+
+  it.each([
+    [null, null],
+    [{ scrollHeight: 0, clientHeight: 0 }, null],
+    [{ scrollHeight: 500, clientHeight: 800 }, -300],
+    [{ scrollHeight: 1100, clientHeight: 800 }, 300],
+  ])('measures the list box %o as %s', (box, expected) => {
+    expect(list_overflow(box)).toBe(expected);
   });
 
   it('does not retry by itself after a failed page', async () => {
