@@ -84,7 +84,6 @@ parentPort.once('message', () => {
 const CHECKPOINT_EVERY_MS = 100;
 const WRITER_CHECKPOINT_PAGES = 8000;
 const CACHE_KIB = 64 * 1024;
-const MMAP_BYTES = 256 * 1024 * 1024;
 // The log file is cut back to this size after a complete checkpoint.
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
@@ -155,7 +154,9 @@ export async function openStore(
     // Learner rows and tokens are looked up at every request amid writes spread over the whole store; keep
     // far more of it at hand than the default 2 MB.
     file.pragma(`cache_size = -${CACHE_KIB}`);
-    file.pragma(`mmap_size = ${MMAP_BYTES}`);
+    // No memory mapping: in WAL mode every page fetch through the map first searches the log index, even for
+    // pages the cache holds, and the writer fetches many pages per upload; the cache above serves reads.
+    file.pragma('mmap_size = 0');
     // The checkpointer keeps the log copied back; the writer's own (rare) checkpoint then only finishes the
     // last frames, so that the log can start over instead of growing while writes never pause.
     file.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
