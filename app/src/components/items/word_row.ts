@@ -1,6 +1,6 @@
 // Which buttons a word row shows, and where: the row layout the learner chose, crossed with the
 // batch-cut mode. "side" is the slot beside the word, "main" the slot at the end of line 2.
-import type { Ref } from 'vue';
+import type { WordE } from '@/models/model_word';
 
 export type WordLineAction = 'cut_first' | 'vector_first' | 'cut' | 'vector';
 export type SideSlot = 'none' | 'cut' | 'little_ball';
@@ -42,18 +42,21 @@ export function row_slots(
   return { side: BATCH_SIDE[action], main: is_cut ? 'cut' : 'hold' };
 }
 
-/** What a row uses of a word (`WordE` has all of it). */
-export interface RowWord {
-  readonly id: string;
-  readonly word: string;
-  readonly num: number;
-  readonly mean_easy: string;
-  readonly is_see: Ref<boolean>;
-  readonly is_cut: Ref<boolean>;
-  readonly is_hold: Ref<boolean>;
-  to_see(): Promise<void>;
-  to_cut_or_not(): Promise<void>;
-  to_hold_or_not(): Promise<void>;
-}
+/** What a row uses of a word. */
+export type RowWord = Readonly<
+  Pick<
+    WordE,
+    | 'id'
+    | 'word'
+    | 'num'
+    | 'mean_easy'
+    | 'is_see'
+    | 'is_cut'
+    | 'is_hold'
+    | 'to_see'
+    | 'to_cut_or_not'
+    | 'to_hold_or_not'
+  >
+>;
 
 export const ROW_SAVE_FAILED = '学习记录保存失败，请稍后再试';

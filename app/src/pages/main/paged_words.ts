@@ -2,22 +2,17 @@
 // from the service resolved in the local word database, loaded on scroll, and the two batch
 // actions over the loaded pages. One busy flag guards all three, so while one runs the others
 // return at once.
-import { nextTick, ref, shallowRef, type Ref } from 'vue';
+import { nextTick, ref, shallowRef } from 'vue';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import { Utils } from '@/utils/utils';
 import type { AskLoginInfo, AskShareInfo } from '@/utils/utils_nav';
 import type { ApiReply } from '@/utils/utils_request';
+import type { WordE } from '@/models/model_word';
 
-/** What the paged lists use of a word (`WordE` has all of it). */
-export interface PagedWord {
-  readonly id: string;
-  readonly word: string;
-  readonly is_see: Ref<boolean>;
-  readonly is_cut: Ref<boolean>;
-  readonly is_hold: Ref<boolean>;
-  to_see(): Promise<void>;
-  to_cut_must(): Promise<void>;
-}
+/** What the paged lists use of a word. */
+export type PagedWord = Readonly<
+  Pick<WordE, 'id' | 'word' | 'is_see' | 'is_cut' | 'is_hold' | 'to_see' | 'to_cut_must'>
+>;
 
 /** The service's request, in place of a page, that the learner log in or share first. */
 export interface AskFor {
