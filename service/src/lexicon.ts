@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
+import { sqliteDialect } from './db/sqlite_dialect.js';
 import { ApiError, Code, Msg } from './envelope.js';
 
 /** The word database built by worddb (read only). */
@@ -46,7 +47,7 @@ export class Lexicon {
       throw new ApiError(Code.internal, Msg.lexiconMissing);
     }
     const file = new Database(this.file, { readonly: true, fileMustExist: true });
-    this.kysely = new Kysely<LexiconDB>({ dialect: new SqliteDialect({ database: file }) });
+    this.kysely = new Kysely<LexiconDB>({ dialect: sqliteDialect({ database: file }) });
     return this.kysely;
   }
 

@@ -67,4 +67,35 @@ describe('the SQLite store', () => {
     await expect(res).rejects.toThrow();
     expect(await store.db.selectFrom('learners').select('id').execute()).toEqual([{ id: 'taken' }]);
   });
+
+  it('keeps queries that wait for the connection out of an open transaction, and answers them in order', async () => {
+    const store = await sqliteStore();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const trx = store.db
+      .transaction()
+      .execute(async (on) => {
+        await on.insertInto('learners').values(learner('uncommitted')).execute();
+        await held;
+        throw new Error('undo');
+      })
+      .catch(() => 'rolled back');
+    // Issued while the transaction holds the connection: none may run inside it (and see its row).
+    const order: number[] = [];
+    const reads = Array.from({ length: 20 }, (_, i) =>
+      store.db
+        .selectFrom('learners')
+        .select('id')
+        .execute()
+        .then((rows) => {
+          order.push(i);
+          return rows.length;
+        }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    expect(await trx).toBe('rolled back');
+    expect(await Promise.all(reads)).toEqual(Array.from({ length: 20 }, () => 0));
+    expect(order).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
 });

@@ -3,10 +3,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
+import { sqliteDialect } from './sqlite_dialect.js';
 import type { DB } from './schema.js';
 import { directWrites, groupedWrites, type Write } from './write.js';
 
@@ -163,7 +164,7 @@ export async function openStore(
     file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     const stopCheckpointer = startCheckpointer(filePath);
     const db = new Kysely<DB>({
-      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+      dialect: sqliteDialect({ database: withStatementCache(file) }),
     });
     store = {
       db,
