@@ -1,9 +1,9 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Expression, Kysely } from 'kysely';
+import type { CompiledQuery, Expression, Kysely } from 'kysely';
 import type { DB } from './db/index.js';
-import { reusable } from './db/reuse.js';
+import { compiledOnce } from './db/reuse.js';
 import { Code, Msg, fail } from './envelope.js';
 
 export type LearnerKind = 'device' | 'account';
@@ -130,14 +130,18 @@ export async function learnerByToken(db: Kysely<DB>, token: string): Promise<Lea
   return token ? learnerByHash(db, hashToken(token)) : null;
 }
 
+/** The compiled lookup of the learner behind a token hash (a `LearnerRow`), for a write script. */
+export function learnerLookupOf(db: Kysely<DB>, hash: string): CompiledQuery<LearnerRow> {
+  return compiledOnce(db, 'learnerByToken', 1, (arg) => learnerLookup(db, arg(0)))([hash]);
+}
+
 /** The learner of a token hash, looked up on `on` (a transaction, say) with the statement compiled once. */
 export async function learnerByHash(
   db: Kysely<DB>,
   hash: string,
   on: Kysely<DB> = db,
 ): Promise<Learner | null> {
-  const run = reusable(db, 'learnerByToken', 1, (arg) => learnerLookup(db, arg(0)));
-  return learnerOfRow((await run([hash], on)).rows[0]);
+  return learnerOfRow((await on.executeQuery(learnerLookupOf(db, hash))).rows[0]);
 }
 
 /** Sets a learner's role; false when no such learner exists. */

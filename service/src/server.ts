@@ -81,7 +81,7 @@ export async function buildServer(
   const store = await openStore(settings);
   const lexicon = new Lexicon(settings.lexiconPath);
   app.decorate('settings', settings);
-  app.decorate('store', store);
+  app.decorate<Store>('store', store);
   app.decorate('content', content);
   app.decorate('lexicon', lexicon);
   if (settings.watchContent) content.watch();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/db/index.js';
+import { fromRow } from '../src/db/sqlite_writer.js';
 
 const opened: { store: Store; dir: string }[] = [];
 
@@ -97,5 +98,68 @@ describe('the SQLite store', () => {
     expect(await trx).toBe('rolled back');
     expect(await Promise.all(reads)).toEqual(Array.from({ length: 20 }, () => 0));
     expect(order).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  // A script: look a learner up by id, then rename it (and optionally run a statement that fails).
+  const renameScript = (id: string, to: string, failing = false) => ({
+    lookup: { sql: 'select id, cat_id from learners where id = ?', parameters: [id] },
+    steps: [
+      { sql: 'update learners set cat_id = ? where id = ?', parameters: [to, fromRow('id')] },
+      ...(failing ? [{ sql: 'insert into learners (id) values (?)', parameters: [id] }] : []),
+    ],
+  });
+
+  it('runs scripts on the writer: the row found feeds the steps, a missing row writes nothing, a failing script fails alone', async () => {
+    const store = await sqliteStore();
+    if (store.engine !== 'sqlite') throw new Error('expected the SQLite store');
+    await store.db
+      .insertInto('learners')
+      .values([learner('a'), learner('b')])
+      .execute();
+    const results = await Promise.allSettled([
+      store.script(renameScript('a', 'renamed')),
+      store.script(renameScript('nobody', 'x')),
+      store.script(renameScript('b', 'undone', true)),
+    ]);
+    expect(results[0]).toEqual({ status: 'fulfilled', value: { id: 'a', cat_id: '' } });
+    expect(results[1]).toEqual({ status: 'fulfilled', value: null });
+    expect(results[2]?.status).toBe('rejected');
+    const rows = await store.db
+      .selectFrom('learners')
+      .select(['id', 'cat_id'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { id: 'a', cat_id: 'renamed' },
+      { id: 'b', cat_id: '' },
+    ]);
+  });
+
+  it('interleaves scripts and main-connection writes without losing any, and closes only after all are stored', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-store-'));
+    const store = await sqliteStore(dir);
+    if (store.engine !== 'sqlite') throw new Error('expected the SQLite store');
+    await store.db.insertInto('learners').values(learner('s')).execute();
+    const jobs: Promise<unknown>[] = [];
+    for (let i = 0; i < 200; i++) {
+      jobs.push(
+        i % 3 === 0
+          ? store.write((on) =>
+              on
+                .insertInto('learners')
+                .values(learner(`w${i}`))
+                .execute(),
+            )
+          : store.script(renameScript('s', `v${i}`)),
+      );
+      // Spread over several turns, so that groups of both kinds are under way at once.
+      if (i % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await store.close();
+    expect((await Promise.allSettled(jobs)).filter((r) => r.status === 'rejected')).toEqual([]);
+    const again = await sqliteStore(dir);
+    const rows = await again.db.selectFrom('learners').select(['id', 'cat_id']).execute();
+    expect(rows.filter((r) => r.id.startsWith('w'))).toHaveLength(67);
+    expect(rows.find((r) => r.id === 's')?.cat_id).toBe('v199');
   });
 });

@@ -9,19 +9,27 @@ import type { Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
 import { sqliteDialect } from './sqlite_dialect.js';
 import type { DB } from './schema.js';
-import { directWrites, groupedWrites, type Write } from './write.js';
+import { startWriter } from './sqlite_writer.js';
+import { directWrites, type RunScript, sqliteWrites, type Write } from './write.js';
 
 export type { DB } from './schema.js';
 export type { Write } from './write.js';
 export type Engine = 'sqlite' | 'postgres';
 
-export interface Store {
+interface StoreBase {
   db: Kysely<DB>;
-  engine: Engine;
   /** Runs a write atomically (on SQLite, batched with the writes that arrive at the same time). */
   write: Write;
   close(): Promise<void>;
 }
+
+export type Store =
+  | (StoreBase & { engine: 'postgres' })
+  | (StoreBase & {
+      engine: 'sqlite';
+      /** Runs a fixed write on the writer thread, batched with the writes that arrive at the same time. */
+      script: RunScript;
+    });
 
 const PG_INT8 = 20;
 // bigint columns hold whole seconds, far inside the safe integer range: read them as numbers.
@@ -111,6 +119,22 @@ function startCheckpointer(file: string): () => Promise<void> {
   };
 }
 
+/** Set on every connection to the SQLite file (the main one and the writer thread's). */
+const CONNECTION_PRAGMAS = [
+  'synchronous = NORMAL',
+  'busy_timeout = 5000',
+  // Learner rows and tokens are looked up at every request amid writes spread over the whole store; keep
+  // far more of it at hand than the default 2 MB.
+  `cache_size = -${CACHE_KIB}`,
+  // No memory mapping: in WAL mode every page fetch through the map first searches the log index, even for
+  // pages the cache holds, and the writer fetches many pages per upload; the cache above serves reads.
+  'mmap_size = 0',
+  // The checkpointer keeps the log copied back; a writer's own (rare) checkpoint then only finishes the
+  // last frames, so that the log can start over instead of growing while writes never pause.
+  `wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`,
+  `journal_size_limit = ${WAL_SIZE_LIMIT}`,
+];
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export const SQLITE_FILE = 'service.sqlite';
@@ -150,27 +174,21 @@ export async function openStore(
     const filePath = path.join(settings.dataDir, SQLITE_FILE);
     const file = new Database(filePath);
     file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
-    file.pragma('busy_timeout = 5000');
-    // Learner rows and tokens are looked up at every request amid writes spread over the whole store; keep
-    // far more of it at hand than the default 2 MB.
-    file.pragma(`cache_size = -${CACHE_KIB}`);
-    // No memory mapping: in WAL mode every page fetch through the map first searches the log index, even for
-    // pages the cache holds, and the writer fetches many pages per upload; the cache above serves reads.
-    file.pragma('mmap_size = 0');
-    // The checkpointer keeps the log copied back; the writer's own (rare) checkpoint then only finishes the
-    // last frames, so that the log can start over instead of growing while writes never pause.
-    file.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
-    file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    for (const p of CONNECTION_PRAGMAS) file.pragma(p);
     const stopCheckpointer = startCheckpointer(filePath);
     const db = new Kysely<DB>({
       dialect: sqliteDialect({ database: withStatementCache(file) }),
     });
+    const writer = startWriter(filePath, CONNECTION_PRAGMAS);
+    const writes = sqliteWrites(db, writer);
     store = {
       db,
       engine: 'sqlite',
-      write: groupedWrites(db),
+      write: writes.write,
+      script: writes.script,
       close: async () => {
+        await writes.idle();
+        await writer.stop();
         await stopCheckpointer();
         await db.destroy();
       },

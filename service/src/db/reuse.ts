@@ -19,15 +19,14 @@ const marker = (i: number): string => `${MARK}${i}`;
 
 /**
  * A query of fixed shape, compiled on first use per store under `key`: `build` places `arg(i)` wherever
- * argument `i` goes, as a value (never as SQL text). The runner takes the arguments and optionally the
- * transaction to run on.
+ * argument `i` goes, as a value (never as SQL text). Yields the compiled query for given arguments.
  */
-export function reusable<R>(
+export function compiledOnce<R>(
   db: Kysely<DB>,
   key: string,
   arity: number,
   build: (arg: Arg) => Compilable<R> | RawBuilder<R>,
-): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
+): (args: readonly unknown[]) => CompiledQuery<R> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = new Map()));
   let entry = cache.get(key);
@@ -46,9 +45,20 @@ export function reusable<R>(
     cache.set(key, entry);
   }
   const { compiled, slots } = entry;
-  return (args, on = db) =>
-    on.executeQuery<R>({
+  return (args) =>
+    ({
       ...compiled,
       parameters: slots.map((s, k) => (s >= 0 ? args[s] : compiled.parameters[k])),
-    } as CompiledQuery<R>);
+    }) as CompiledQuery<R>;
+}
+
+/** `compiledOnce`, run: the runner takes the arguments and optionally the transaction to run on. */
+export function reusable<R>(
+  db: Kysely<DB>,
+  key: string,
+  arity: number,
+  build: (arg: Arg) => Compilable<R> | RawBuilder<R>,
+): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
+  const compile = compiledOnce(db, key, arity, build);
+  return (args, on = db) => on.executeQuery<R>(compile(args));
 }

@@ -1,11 +1,15 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { DB } from './schema.js';
+import type { ScriptRow, SqliteWriter, WriteScript } from './sqlite_writer.js';
 
 /**
  * Runs `op` atomically and yields its result; `op` must do all its work on the handle it is given.
  * `oneStatement` says that `op` runs a single statement, which is atomic without a transaction of its own.
  */
 export type Write = <T>(op: (on: Kysely<DB>) => Promise<T>, oneStatement?: boolean) => Promise<T>;
+
+/** Runs a fixed write on the SQLite writer thread; yields the row its lookup found, or null (nothing written). */
+export type RunScript = (script: WriteScript) => Promise<ScriptRow | null>;
 
 /** PostgreSQL commits concurrent transactions together by itself: each write is its own transaction. */
 export function directWrites(db: Kysely<DB>): Write {
@@ -17,24 +21,38 @@ const SAVEPOINT = CompiledQuery.raw('savepoint w');
 const RELEASE = CompiledQuery.raw('release w');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to w');
 
-interface Job {
-  op: (on: Kysely<DB>) => Promise<unknown>;
-  resolve(v: unknown): void;
+interface Job<T> {
+  resolve(v: T): void;
   reject(e: unknown): void;
+}
+interface OpJob extends Job<unknown> {
+  op: (on: Kysely<DB>) => Promise<unknown>;
+}
+interface ScriptJob extends Job<ScriptRow | null> {
+  script: WriteScript;
 }
 
 /**
- * SQLite has one writer and pays for every commit; the writes that arrive within one turn of the event loop
- * share a transaction, each inside a savepoint of its own so that one failing write fails alone. Every
+ * SQLite has one writer and pays for every commit. The writes that arrive within one turn of the event loop
+ * share a transaction, each inside a savepoint of its own so that one failing write fails alone, and every
  * caller is answered after the shared commit, so an acknowledged write is a committed one.
+ * Scripts run on the writer thread: each turn's group is sent at once, without waiting for the groups before
+ * it (the thread runs them in order). Other writes run on the main connection, only while no group is on the
+ * thread, so that the two connections never wait for each other's lock; while they wait, new scripts wait too.
  */
-export function groupedWrites(db: Kysely<DB>): Write {
-  let queue: Job[] = [];
+export function sqliteWrites(
+  db: Kysely<DB>,
+  writer: SqliteWriter,
+): { write: Write; script: RunScript; idle(): Promise<void> } {
+  let ops: OpJob[] = [];
+  let scripts: ScriptJob[] = [];
+  let scheduled = false;
+  let opsRunning = false;
+  let inFlight = 0;
+  const idleWaiters: (() => void)[] = [];
 
-  async function flush(): Promise<void> {
-    const jobs = queue;
-    queue = [];
-    const outcome = new Map<Job, { ok: true; value: unknown } | { ok: false; error: unknown }>();
+  async function runOps(jobs: OpJob[]): Promise<void> {
+    const outcome = new Map<OpJob, { ok: true; value: unknown } | { ok: false; error: unknown }>();
     try {
       await db.transaction().execute(async (trx) => {
         for (const job of jobs) {
@@ -50,7 +68,7 @@ export function groupedWrites(db: Kysely<DB>): Write {
         }
       });
     } catch (error) {
-      // The commit itself failed: nothing of the batch is stored.
+      // The commit itself failed: nothing of the group is stored.
       for (const job of jobs) outcome.set(job, { ok: false, error });
     }
     for (const job of jobs) {
@@ -60,16 +78,71 @@ export function groupedWrites(db: Kysely<DB>): Write {
     }
   }
 
-  return <T>(op: (on: Kysely<DB>) => Promise<T>) =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ op, resolve: resolve as (v: unknown) => void, reject });
-      if (queue.length === 1) {
-        setImmediate(() => {
-          flush().catch((err: unknown) => {
-            // flush answers every job itself; this only guards against a fault in that bookkeeping.
-            for (const job of queue.splice(0)) job.reject(err);
-          });
-        });
-      }
+  async function runScripts(jobs: ScriptJob[]): Promise<void> {
+    let outcomes;
+    try {
+      outcomes = await writer.run(jobs.map((j) => j.script));
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, k) => {
+      const o = outcomes[k];
+      if (o?.ok) job.resolve(o.row);
+      else job.reject(new Error(o?.error ?? 'write was not run'));
     });
+  }
+
+  function turn(): void {
+    scheduled = false;
+    if (opsRunning) return;
+    if (ops.length > 0) {
+      // The last group on the thread schedules the next turn when it is answered.
+      if (inFlight > 0) return;
+      const jobs = ops;
+      ops = [];
+      opsRunning = true;
+      void runOps(jobs).finally(() => {
+        opsRunning = false;
+        kick();
+      });
+      return;
+    }
+    if (scripts.length > 0) {
+      const jobs = scripts;
+      scripts = [];
+      inFlight++;
+      void runScripts(jobs).finally(() => {
+        inFlight--;
+        kick();
+      });
+    }
+  }
+
+  function kick(): void {
+    if (scheduled) return;
+    if (ops.length === 0 && scripts.length === 0) {
+      if (!opsRunning && inFlight === 0) for (const resolve of idleWaiters.splice(0)) resolve();
+      return;
+    }
+    scheduled = true;
+    setImmediate(turn);
+  }
+
+  return {
+    write: <T>(op: (on: Kysely<DB>) => Promise<T>) =>
+      new Promise<T>((resolve, reject) => {
+        ops.push({ op, resolve: resolve as (v: unknown) => void, reject });
+        kick();
+      }),
+    script: (script) =>
+      new Promise((resolve, reject) => {
+        scripts.push({ script, resolve, reject });
+        kick();
+      }),
+    idle: () =>
+      opsRunning || inFlight > 0 || ops.length > 0 || scripts.length > 0
+        ? new Promise<void>((resolve) => idleWaiters.push(resolve))
+        : Promise.resolve(),
+  };
 }

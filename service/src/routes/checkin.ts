@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { actionFor, stopMessage } from '../content/actions.js';
 import { sql } from 'kysely';
 import { batched } from '../db/batch.js';
-import { reusable } from '../db/reuse.js';
+import { compiledOnce, reusable } from '../db/reuse.js';
+import { type FromRow, fromRow } from '../db/sqlite_writer.js';
 import { guardedRateLimit } from '../limits.js';
 import { Code, envelopeSchema, fail, ok } from '../envelope.js';
 import {
@@ -11,8 +12,8 @@ import {
   hashToken,
   issueToken,
   type Learner,
-  learnerByHash,
   learnerLookup,
+  learnerLookupOf,
   learnerOfRow,
   type LearnerRow,
   nowSeconds,
@@ -90,7 +91,7 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
 
   // Runs at every launch: compiled once. Args: learner, install, is_ios, version, db_action, db_version,
   // launch_info, now.
-  const upsertDevice = reusable(db, 'device-upsert', 8, (arg) => {
+  const upsertDevice = compiledOnce(db, 'device-upsert', 8, (arg) => {
     const facts = {
       is_ios: arg(2),
       version: arg(3),
@@ -118,7 +119,7 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
     db_version: String(body.db_version),
     launch_info: JSON.stringify(body.launch_info),
   });
-  const deviceArgs = (learnerId: string, body: CheckinBody): unknown[] => {
+  const deviceArgs = (learnerId: string | FromRow, body: CheckinBody): unknown[] => {
     const l = launchOf(body);
     return [
       learnerId,
@@ -171,13 +172,12 @@ select i, id, kind, role, cat_id, time_zone from l`;
   async function recordKnownLaunch(token: string, body: CheckinBody): Promise<Learner | null> {
     if (!token) return null;
     if (app.store.engine === 'postgres') return recordMany({ hash: hashToken(token), body });
-    // SQLite: the lookup runs inside the shared write transaction, without a read transaction of its own.
-    const hash = hashToken(token);
-    return app.store.write(async (on) => {
-      const learner = await learnerByHash(db, hash, on);
-      if (learner) await upsertDevice(deviceArgs(learner.id, body), on);
-      return learner;
+    // SQLite: the lookup and the launch record run on the writer thread, in the shared write transaction.
+    const row = await app.store.script({
+      lookup: learnerLookupOf(db, hashToken(token)),
+      steps: [upsertDevice(deviceArgs(fromRow('id'), body))],
     });
+    return learnerOfRow((row as LearnerRow | null) ?? undefined);
   }
 
   async function checkin(request: FastifyRequest<{ Body: CheckinBody }>, token: string) {
@@ -194,7 +194,7 @@ select i, id, kind, role, cat_id, time_zone from l`;
       [learner, issued] = await app.store.write(async (on) => {
         const created = await createLearner(on, 'device', body.cat_id);
         const fresh = await issueToken(on, created.id);
-        await upsertDevice(deviceArgs(created.id, body), on);
+        await on.executeQuery(upsertDevice(deviceArgs(created.id, body)));
         return [created, fresh] as const;
       });
     }

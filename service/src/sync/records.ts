@@ -1,12 +1,13 @@
 import { type Kysely, sql } from 'kysely';
 import { batched } from '../db/batch.js';
 import type { DB, Store } from '../db/index.js';
-import { reusable } from '../db/reuse.js';
+import { compiledOnce, reusable } from '../db/reuse.js';
+import { fromRow, type WriteScript } from '../db/sqlite_writer.js';
 import {
   hashToken,
   type Learner,
-  learnerByHash,
   learnerLookup,
+  learnerLookupOf,
   learnerOfRow,
   type LearnerRow,
   nowSeconds,
@@ -78,7 +79,7 @@ const SEARCH_NEWER = sql<boolean>`excluded.create_time > search_records.create_t
 
 /** Upsert of `n` study rows: a stored row is replaced only by a newer one. Args: learner, now, then 6 per row. */
 function studyUpsert(db: Kysely<DB>, n: number) {
-  return reusable(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) =>
+  return compiledOnce(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) =>
     db
       .insertInto('study_records')
       .values(
@@ -109,6 +110,47 @@ function studyUpsert(db: Kysely<DB>, n: number) {
           }))
           .where(STUDY_NEWER),
       ),
+  );
+}
+
+const SEARCH_COLUMNS = 3;
+
+/** Upsert of `n` search rows, the newer kept. Args: learner, then 3 per row. */
+function searchUpsert(db: Kysely<DB>, n: number) {
+  return compiledOnce(db, `search-upsert:${n}`, 1 + SEARCH_COLUMNS * n, (arg) =>
+    db
+      .insertInto('search_records')
+      .values(
+        Array.from({ length: n }, (_, k) => {
+          const at = 1 + SEARCH_COLUMNS * k;
+          return {
+            learner_id: arg(0),
+            word: arg(at),
+            search_word: arg(at + 1),
+            create_time: arg(at + 2),
+          };
+        }),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['learner_id', 'word'])
+          .doUpdateSet((eb) => ({
+            search_word: eb.ref('excluded.search_word'),
+            create_time: eb.ref('excluded.create_time'),
+          }))
+          .where(SEARCH_NEWER),
+      ),
+  );
+}
+
+/** Keeps a learner's time zone. Args: the zone, the learner. */
+function timeZoneUpdate(db: Kysely<DB>) {
+  return compiledOnce(db, 'time-zone', 2, (arg) =>
+    db
+      .updateTable('learners')
+      .set({ time_zone: arg(0) })
+      .where('id', '=', arg(1))
+      .where('time_zone', 'is not', arg(0)),
   );
 }
 
@@ -197,19 +239,14 @@ export type UploadStore = (
  * one statement; on SQLite their writes share one commit.
  */
 export function uploadStore(store: Store): UploadStore {
-  if (store.engine !== 'postgres') {
-    // The lookup runs inside the shared write transaction: no read transaction of its own.
+  if (store.engine === 'sqlite') {
+    // The lookup and the writes run on the writer thread, in the shared write transaction.
     return async (token, upload, timeZone) => {
       if (!token) return null;
-      const hash = hashToken(token);
-      return store.write(async (on) => {
-        const learner = await learnerByHash(store.db, hash, on);
-        if (!learner) return null;
-        const tz = timeZone === null ? null : { value: timeZone, known: learner.timeZone };
-        for (const step of uploadSteps(store.db, learner.id, upload, tz)) await step(on);
-        if (timeZone !== null) learner.timeZone = timeZone;
-        return learner;
-      });
+      const row = await store.script(uploadScript(store.db, hashToken(token), upload, timeZone));
+      const learner = learnerOfRow((row as LearnerRow | null) ?? undefined);
+      if (learner && timeZone !== null) learner.timeZone = timeZone;
+      return learner;
     };
   }
   const run = batchUpload(store.db);
@@ -234,57 +271,35 @@ export function uploadStore(store: Store): UploadStore {
     token ? many({ hash: hashToken(token), upload, tz: timeZone }) : Promise.resolve(null);
 }
 
-type Step = (on: Kysely<DB>) => Promise<unknown>;
-
 /**
- * The statements that store one upload for a learner, to run in one transaction. Idempotent and
+ * The statements that store one upload for the learner of a token hash, as one script. Idempotent and
  * order-independent: a stored row is replaced only by a newer one, so duplicates and late arrivals change nothing.
  */
-function uploadSteps(
+function uploadScript(
   db: Kysely<DB>,
-  learnerId: string,
+  hash: string,
   upload: UploadInfo,
-  timeZone: { value: number; known: number | null } | null,
-): Step[] {
+  timeZone: number | null,
+): WriteScript {
+  const learner = fromRow('id');
   const study = studyInOrder(upload.study);
   const search = searchInOrder(upload.search);
   const now = nowSeconds();
-  const steps: Step[] = [];
+  const steps: WriteScript['steps'] = [];
   for (let i = 0; i < study.length; i += CHUNK) {
     const chunk = study.slice(i, i + CHUNK);
-    const args: unknown[] = [learnerId, now];
+    const args: unknown[] = [learner, now];
     for (const r of chunk) args.push(r.wid, r.num, r.state, r.st, r.ct, r.bt);
-    const run = studyUpsert(db, chunk.length);
-    steps.push((on) => run(args, on));
+    steps.push(studyUpsert(db, chunk.length)(args));
   }
   for (let i = 0; i < search.length; i += CHUNK) {
-    const values = search.slice(i, i + CHUNK).map((r) => ({ learner_id: learnerId, ...r }));
-    steps.push((on) =>
-      on
-        .insertInto('search_records')
-        .values(values)
-        .onConflict((oc) =>
-          oc
-            .columns(['learner_id', 'word'])
-            .doUpdateSet((eb) => ({
-              search_word: eb.ref('excluded.search_word'),
-              create_time: eb.ref('excluded.create_time'),
-            }))
-            .where(SEARCH_NEWER),
-        )
-        .execute(),
-    );
+    const chunk = search.slice(i, i + CHUNK);
+    const args: unknown[] = [learner];
+    for (const r of chunk) args.push(r.word, r.search_word, r.create_time);
+    steps.push(searchUpsert(db, chunk.length)(args));
   }
-  if (timeZone && timeZone.value !== timeZone.known) {
-    steps.push((on) =>
-      on
-        .updateTable('learners')
-        .set({ time_zone: timeZone.value })
-        .where('id', '=', learnerId)
-        .execute(),
-    );
-  }
-  return steps;
+  if (timeZone !== null) steps.push(timeZoneUpdate(db)([timeZone, learner]));
+  return { lookup: learnerLookupOf(db, hash), steps };
 }
 
 /** The learner's stored study rows, most recently touched first. */

@@ -1,0 +1,172 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** Stands in a script's parameters for a column of the row its lookup found. */
+export interface FromRow {
+  fromRow: string;
+}
+
+export interface ScriptStatement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/**
+ * A write of fixed statements, run whole on the writer thread: `lookup` reads one row; when it finds none
+ * nothing else runs, otherwise every step runs with the row's columns in place of its `FromRow` parameters.
+ */
+export interface WriteScript {
+  lookup: ScriptStatement;
+  steps: ScriptStatement[];
+}
+
+export type ScriptRow = Record<string, unknown>;
+interface WireStatement {
+  id: number;
+  sql?: string;
+  parameters: readonly unknown[];
+}
+type Outcome = { ok: true; row: ScriptRow | null } | { ok: false; error: string };
+
+export const fromRow = (column: string): FromRow => ({ fromRow: column });
+
+// The writer's own connection, on a thread of its own: SQLite's work for a group of scripts (the statements,
+// the commit's page writes) then never holds up the event loop that parses requests and sends replies.
+// Each message is one transaction; each script runs inside a savepoint, so one failing script fails alone.
+const WRITER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+for (const p of workerData.pragmas) db.pragma(p);
+// Statements by the number the main thread gave their text; a text comes with its first use.
+const statements = new Map();
+const prepare = (s) => {
+  let st = statements.get(s.id);
+  if (!st) {
+    st = db.prepare(s.sql);
+    statements.set(s.id, st);
+  }
+  return st;
+};
+const bind = (params, row) =>
+  params.map((p) => (p !== null && typeof p === 'object' && 'fromRow' in p ? row[p.fromRow] : p));
+const begin = db.prepare('begin immediate');
+const commit = db.prepare('commit');
+const savepoint = db.prepare('savepoint s');
+const release = db.prepare('release s');
+const undo = db.prepare('rollback to s');
+const message = (e) => (e && e.message) || String(e);
+function runScript(script) {
+  const row = prepare(script.lookup).get(script.lookup.parameters);
+  if (!row) return { ok: true, row: null };
+  for (const step of script.steps) prepare(step).run(bind(step.parameters, row));
+  return { ok: true, row };
+}
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  let outcomes;
+  const scripts = JSON.parse(m.scripts);
+  try {
+    begin.run();
+    outcomes = scripts.map((script) => {
+      savepoint.run();
+      try {
+        const out = runScript(script);
+        release.run();
+        return out;
+      } catch (e) {
+        undo.run();
+        release.run();
+        return { ok: false, error: message(e) };
+      }
+    });
+    commit.run();
+  } catch (e) {
+    // The transaction could not start or commit: nothing of this group is stored.
+    if (db.inTransaction) db.exec('rollback');
+    outcomes = scripts.map(() => ({ ok: false, error: message(e) }));
+  }
+  parentPort.postMessage({ id: m.id, outcomes });
+});
+`;
+
+export interface SqliteWriter {
+  /** Runs the scripts in one transaction; one outcome each, in order. */
+  run(scripts: WriteScript[]): Promise<Outcome[]>;
+  stop(): Promise<void>;
+}
+
+/** Starts the writer thread on `file`, its connection set up with `pragmas`. Restarted after a crash. */
+export function startWriter(file: string, pragmas: readonly string[]): SqliteWriter {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3-multiple-ciphers');
+  let worker: Worker | null = null;
+  // Statement texts travel once per thread; afterwards only their number does. The scripts' texts come from
+  // a fixed set of builders, so the table stays small.
+  const ids = new Map<string, number>();
+  let known = new Set<number>();
+  const wire = (st: ScriptStatement): WireStatement => {
+    let id = ids.get(st.sql);
+    if (id === undefined) ids.set(st.sql, (id = ids.size + 1));
+    if (known.has(id)) return { id, parameters: st.parameters };
+    known.add(id);
+    return { id, sql: st.sql, parameters: st.parameters };
+  };
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(o: Outcome[]): void; reject(e: Error): void }>();
+
+  const failAll = (error: Error): void => {
+    for (const w of waiting.values()) w.reject(error);
+    waiting.clear();
+  };
+
+  function thread(): Worker {
+    if (worker) return worker;
+    const w = new Worker(WRITER, { eval: true, workerData: { file, driver, pragmas } });
+    w.on('message', (m: { id: number; outcomes: Outcome[] }) => {
+      const entry = waiting.get(m.id);
+      waiting.delete(m.id);
+      // An idle writer does not keep the process alive.
+      if (waiting.size === 0) w.unref();
+      entry?.resolve(m.outcomes);
+    });
+    const lost = (error: Error): void => {
+      if (worker === w) worker = null;
+      failAll(error);
+    };
+    w.on('error', (err) => lost(err));
+    w.on('exit', (code) => lost(new Error(`the SQLite writer stopped (exit ${code})`)));
+    worker = w;
+    known = new Set();
+    return w;
+  }
+
+  return {
+    run(scripts) {
+      return new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        const w = thread();
+        w.ref();
+        // One text crosses to the thread far faster than the same values cloned one by one.
+        w.postMessage({
+          id,
+          scripts: JSON.stringify(
+            scripts.map((s) => ({ lookup: wire(s.lookup), steps: s.steps.map(wire) })),
+          ),
+        });
+      });
+    },
+    async stop() {
+      const w = worker;
+      if (!w) return;
+      worker = null;
+      const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+      w.postMessage('stop');
+      await exited;
+    },
+  };
+}
