@@ -1,6 +1,7 @@
 // The browser's database worker: SQLite3MultipleCiphers (WASM) on the origin-private file
 // system. Files are written with a sync access handle and opened through the cipher VFS that
-// wraps the "opfs" VFS, so the bytes on disk are the SQLCipher file the asset ships.
+// wraps our sync-access-handle VFS (sah_vfs.ts), so the bytes on disk are the SQLCipher file the
+// asset ships, and pages are read from memory in this worker with no proxy worker in between.
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import type {
@@ -11,50 +12,55 @@ import type {
   WorkerResult,
 } from './worker_protocol';
 import type { Row } from './sql';
+import { installSahVfs, journalName, type SahVfs } from './sah_vfs';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 type OoStmt = ReturnType<OoDb['prepare']>;
 
-interface SyncAccessHandle {
-  truncate(size: number): void;
-  write(buffer: Uint8Array, options?: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
-interface OpfsFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(newName: string): Promise<void>;
+const VFS_NAME = 'sah';
+
+interface Engine {
+  sqlite3: Sqlite3;
+  files: SahVfs;
 }
 
-let sqlite3: Promise<Sqlite3> | undefined;
-const dbs = new Map<number, OoDb>();
+let engineLoaded: Promise<Engine> | undefined;
+const dbs = new Map<number, { db: OoDb; path: string }>();
 // Prepared once per text: preparing costs more than running the app's small statements.
 const prepared = new Map<number, Map<string, OoStmt>>();
 let nextHandle = 1;
 
-function engine(): Promise<Sqlite3> {
-  sqlite3 ??= sqlite3InitModule().then((s) => {
+function engine(): Promise<Engine> {
+  engineLoaded ??= sqlite3InitModule().then((sqlite3) => {
+    const files = installSahVfs(sqlite3, VFS_NAME);
     const create = (
-      s.capi as unknown as { sqlite3mc_vfs_create(base: string, makeDefault: number): number }
+      sqlite3.capi as unknown as {
+        sqlite3mc_vfs_create(base: string, makeDefault: number): number;
+      }
     ).sqlite3mc_vfs_create;
-    const rc = create('opfs', 0);
-    if (rc !== 0) throw new Error(`cipher VFS over OPFS unavailable (rc ${rc})`);
-    return s;
+    const rc = create(VFS_NAME, 0);
+    if (rc !== 0) throw new Error(`cipher VFS unavailable (rc ${rc})`);
+    return { sqlite3, files };
   });
-  return sqlite3;
+  return engineLoaded;
 }
 
 async function root(): Promise<FileSystemDirectoryHandle> {
   return navigator.storage.getDirectory();
 }
 
-async function fileHandle(path: string): Promise<OpfsFileHandle | null> {
+async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
   try {
-    return (await (await root()).getFileHandle(path)) as unknown as OpfsFileHandle;
+    return await (await root()).getFileHandle(path);
   } catch {
     return null;
   }
+}
+
+// Renames within the same folder (move() is not in the DOM typings yet).
+function move(h: FileSystemFileHandle, name: string): Promise<void> {
+  return (h as unknown as { move(newName: string): Promise<void> }).move(name);
 }
 
 async function install(assetUrl: string, path: string): Promise<void> {
@@ -62,11 +68,7 @@ async function install(assetUrl: string, path: string): Promise<void> {
   if (!res.ok) throw new Error(`asset ${assetUrl}: HTTP ${res.status}`);
   const bytes = new Uint8Array(await res.arrayBuffer());
   const tmpName = `${path}.part`;
-  const tmp = (await (
-    await root()
-  ).getFileHandle(tmpName, {
-    create: true,
-  })) as unknown as OpfsFileHandle;
+  const tmp = await (await root()).getFileHandle(tmpName, { create: true });
   const access = await tmp.createSyncAccessHandle();
   try {
     access.truncate(0);
@@ -77,12 +79,12 @@ async function install(assetUrl: string, path: string): Promise<void> {
     access.close();
   }
   await remove(path);
-  await tmp.move(path);
+  await move(tmp, path);
 }
 
 async function remove(path: string): Promise<void> {
   const dir = await root();
-  for (const name of [path, `${path}-journal`, `${path}-wal`]) {
+  for (const name of [path, journalName(path), `${path}-wal`]) {
     await dir.removeEntry(name).catch(() => undefined);
   }
 }
@@ -90,36 +92,46 @@ async function remove(path: string): Promise<void> {
 async function connect(path: string, key: string): Promise<number> {
   if (!/^[0-9a-f]{32}$/.test(key))
     throw new Error('the database key must be 32 lowercase hex digits');
+  const dir = await root();
   if (!(await fileHandle(path))) throw new Error(`no database file ${path}`);
-  const s = await engine();
-  const db = new s.oo1.DB(`file:/${path}?vfs=multipleciphers-opfs`, 'w');
+  const { sqlite3, files } = await engine();
+  // SQLite opens files synchronously: their handles are opened first.
+  await files.attach(dir, path);
+  let db: OoDb | undefined;
   try {
+    db = new sqlite3.oo1.DB(`file:/${path}?vfs=multipleciphers-${VFS_NAME}`, 'w');
     db.exec("PRAGMA cipher = 'sqlcipher'");
     db.exec('PRAGMA legacy = 4');
     db.exec(`PRAGMA key = '${key}'`);
     db.exec('SELECT count(*) FROM sqlite_master');
-    // This worker is the file's only user. Holding the lock keeps the page cache and the file
-    // handle between statements (each lock round trip to the OPFS proxy costs milliseconds),
-    // and a truncated journal spares creating and deleting a file per write.
+    // This worker is the file's only user (the handles lock it): holding SQLite's lock keeps
+    // the page cache between statements, and a truncated journal is kept for the next write.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec('PRAGMA journal_mode = TRUNCATE');
+    // Sorts and statement journals stay in memory: only the attached files can be opened.
+    db.exec('PRAGMA temp_store = MEMORY');
     // Pages read once stay decrypted in memory (the word data is about 20 MB).
     db.exec('PRAGMA cache_size = -32768');
   } catch (e) {
-    db.close();
+    try {
+      db?.close();
+    } finally {
+      files.detach(path);
+    }
     throw e;
   }
   const h = nextHandle++;
-  dbs.set(h, db);
+  dbs.set(h, { db, path });
   warmUp(h);
   return h;
 }
 
 // After opening, the word tables and the written-form index are read once in the background, a
-// slice at a time between the app's own requests, so that later lookups find their pages in the
-// cache: a page read from OPFS through the async proxy costs a millisecond or two. A slice is a
-// few pages and runs only while no request waits, so the app's reads are held up by little. Each step reads
-// the keys after the last one it saw, in key order (the tables are clustered by their keys).
+// slice at a time between the app's own requests, so that later lookups find their pages already
+// decrypted in the cache (the file itself is in memory; decrypting a page is what a first read
+// of it costs). All of it takes under a second. A slice is a few pages and runs only while no
+// request waits, so the app's reads are held up by little. Each step reads the keys after the
+// last one it saw, in key order (the tables are clustered by their keys).
 const WARM_STEPS = [
   'SELECT max(id) FROM (SELECT id FROM words WHERE id > ? ORDER BY id LIMIT 200)',
   'SELECT max(wid) FROM (SELECT wid FROM word_mean WHERE wid > ? ORDER BY wid LIMIT 600)',
@@ -167,7 +179,7 @@ function warmUp(handle: number): void {
 function db(handle: number): OoDb {
   const d = dbs.get(handle);
   if (!d) throw new Error('the database is closed');
-  return d;
+  return d.db;
 }
 
 function statement(handle: number, sql: string): OoStmt {
@@ -260,7 +272,10 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       const h = await fileHandle(req.from);
       if (!h) throw new Error(`no file ${req.from}`);
       await remove(req.to);
-      await h.move(req.to);
+      await move(h, req.to);
+      // The journal goes with its database (it may hold a write to roll back).
+      const journal = await fileHandle(journalName(req.from));
+      if (journal) await move(journal, journalName(req.to));
       return null;
     }
     case 'remove':
@@ -277,12 +292,19 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
         }
         return db(req.handle).changes();
       });
-    case 'close':
-      for (const st of prepared.get(req.handle)?.values() ?? []) st.finalize();
-      prepared.delete(req.handle);
-      dbs.get(req.handle)?.close();
+    case 'close': {
+      const open = dbs.get(req.handle);
+      if (!open) return null;
       dbs.delete(req.handle);
+      try {
+        for (const st of prepared.get(req.handle)?.values() ?? []) st.finalize();
+        prepared.delete(req.handle);
+        open.db.close();
+      } finally {
+        (await engine()).files.detach(open.path);
+      }
       return null;
+    }
   }
 }
 
