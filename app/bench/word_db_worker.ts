@@ -9,9 +9,10 @@ import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 60);
-// The worker reads the word tables into its cache in the background after opening (about 10 s
-// here); the new-ids figure is taken again once that has had time to finish.
-const WARM_WAIT_MS = Number(process.env.BENCH_WARM_WAIT_MS ?? 15_000);
+// The worker decrypts the word tables into its cache in the background after opening (under a
+// second here), between the requests measured first; the new-ids figure is taken again once that
+// has had time to finish.
+const WARM_WAIT_MS = Number(process.env.BENCH_WARM_WAIT_MS ?? 5_000);
 const LEXICON = fileURLToPath(new URL('../../worddb/out/lexicon.sqlite', import.meta.url));
 
 interface Hook {
@@ -97,7 +98,7 @@ async function main(): Promise<void> {
       { ids, runs: RUNS, wait: WARM_WAIT_MS },
     );
     console.log(
-      'word database, browser worker (SQLite3MultipleCiphers WASM on OPFS, Chromium headless):',
+      'word database, browser worker (SQLite3MultipleCiphers WASM, sync access handles on OPFS, Chromium headless):',
     );
     console.log(`  page of 10 new ids          ${stats(figures.page10)}   (target ≤ 6 ms)`);
     console.log(`  page of 10 ids seen before  ${stats(figures.warm)}`);
