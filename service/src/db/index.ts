@@ -3,10 +3,11 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sql } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
+import { isFixedText } from './reuse.js';
 import { sqliteDialect } from './sqlite_dialect.js';
 import type { DB } from './schema.js';
 import { startWriter } from './sqlite_writer.js';
@@ -135,6 +136,37 @@ const CONNECTION_PRAGMAS = [
   `journal_size_limit = ${WAL_SIZE_LIMIT}`,
 ];
 
+/**
+ * A pool whose clients keep the fixed-shape queries prepared: such a text is parsed and planned once per
+ * connection, and afterwards only its name and values travel. The hot statements are long (the batch
+ * upload is a page of SQL) and planning them costs more than running them.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string => {
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `q${names.size + 1}`));
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: string | pg.Submittable, values?: readonly unknown[]) => {
+          // A cursor (streamed rows) passes as it is.
+          if (typeof text !== 'string') return client.query(text);
+          const args = values ? [...values] : [];
+          return isFixedText(text)
+            ? client.query({ name: nameOf(text), text, values: args })
+            : client.query(text, args);
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export const SQLITE_FILE = 'service.sqlite';
@@ -167,7 +199,7 @@ export async function openStore(
     pool.on('error', () => {
       // An idle client lost its connection; the pool replaces it on the next checkout.
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     store = { db, engine: 'postgres', write: directWrites(db), close: () => db.destroy() };
   } else {
     fs.mkdirSync(settings.dataDir, { recursive: true });

@@ -12,6 +12,15 @@ interface Entry {
 
 const caches = new WeakMap<Kysely<DB>, Map<string, Entry>>();
 
+// The texts of every query compiled here: a driver may keep them prepared (parsed and planned once per
+// connection). They come from a fixed set of builders, so the set stays small.
+const fixedTexts = new Set<string>();
+
+/** Whether `sql` is the text of a fixed-shape query (see `compiledOnce`). */
+export function isFixedText(sql: string): boolean {
+  return fixedTexts.has(sql);
+}
+
 /** Marker `i` stands for argument `i`; typed `never` so that it fits any column while building. */
 export type Arg = (i: number) => never;
 const MARK = '\u0001arg:';
@@ -43,6 +52,7 @@ export function compiledOnce<R>(
     }
     entry = { compiled, slots };
     cache.set(key, entry);
+    fixedTexts.add(compiled.sql);
   }
   const { compiled, slots } = entry;
   return (args) =>
