@@ -1,5 +1,5 @@
 // Load benchmark: the check-in and an uploading path carrying 20 rows, at 50 connections on loopback,
-// on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
+// on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured right before it in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +27,8 @@ interface Figure {
   rps: number;
   p99: number;
   failures: number;
+  /** The bare route's throughput measured right before this figure. */
+  base?: Figure;
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -78,7 +80,11 @@ const checkinBody = JSON.stringify({
   db_version: '1',
 });
 
-async function benchEngine(engine: Engine, tmp: string): Promise<Figure[]> {
+async function benchEngine(
+  engine: Engine,
+  tmp: string,
+  bare: () => Promise<Figure>,
+): Promise<Figure[]> {
   const schema = `bench_${process.pid}`;
   const databaseUrl = engine === 'postgres' ? postgresUrl() : '';
   const settings = {
@@ -106,19 +112,28 @@ async function benchEngine(engine: Engine, tmp: string): Promise<Figure[]> {
       const l = await createLearner(app.store.db, 'device', `bench${i}`);
       tokens.push(await issueToken(app.store.db, l.id));
     }
-    return [
-      await measure(`${engine} /log_come/`, url, {
+    // Each figure is taken right after the bare route's, so that both see the machine in the same state.
+    const figures: Figure[] = [];
+    let base = await bare();
+    figures.push({
+      ...(await measure(`${engine} /log_come/`, url, {
         kind: 'fixed',
         path: `${API_PREFIX}/log_come/`,
         body: checkinBody,
         tokens,
-      }),
-      await measure(`${engine} upload 20 rows`, url, {
+      })),
+      base,
+    });
+    base = await bare();
+    figures.push({
+      ...(await measure(`${engine} upload 20 rows`, url, {
         kind: 'upload',
         path: `${API_PREFIX}/bench_upload/`,
         tokens,
-      }),
-    ];
+      })),
+      base,
+    });
+    return figures;
   } finally {
     await app.close();
     if (engine === 'postgres') {
@@ -137,28 +152,24 @@ async function main(): Promise<void> {
   bare.post('/bare', async () => ok({}));
   const bareUrl = await listen(bare);
   try {
-    const rows: Figure[] = [
-      await measure('bare Fastify route', bareUrl, {
-        kind: 'fixed',
-        path: '/bare',
-        body: checkinBody,
-      }),
-    ];
+    const measureBare = () =>
+      measure('bare Fastify route', bareUrl, { kind: 'fixed', path: '/bare', body: checkinBody });
+    const rows: Figure[] = [];
     for (const engine of ['sqlite', 'postgres'] as const) {
-      if (!ONLY || ONLY === engine) rows.push(...(await benchEngine(engine, tmp)));
+      if (!ONLY || ONLY === engine) rows.push(...(await benchEngine(engine, tmp, measureBare)));
     }
-    const base = rows[0]?.rps ?? 1;
     console.log(`\nservice load, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
     console.log(
-      'path                        req/s    ratio   p99 ms  failures  targets (≥30 %, p99 < 25 ms)',
+      'path                      req/s  p99 ms  failures   bare req/s  bare p99   ratio  targets (≥30 %, p99 < 25 ms)',
     );
     let allMet = true;
     for (const r of rows) {
+      const base = r.base?.rps ?? NaN;
       const ratio = r.rps / base;
-      const met = r.name.startsWith('bare') || (ratio >= 0.3 && r.p99 < 25 && r.failures === 0);
+      const met = ratio >= 0.3 && r.p99 < 25 && r.failures === 0;
       allMet &&= met;
       console.log(
-        `${r.name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)}  ${(ratio * 100).toFixed(0).padStart(5)} %  ${String(r.p99).padStart(6)}  ${String(r.failures).padStart(8)}  ${r.name.startsWith('bare') ? '' : met ? 'met' : 'MISSED'}`,
+        `${r.name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(6)}  ${String(r.failures).padStart(8)}  ${base.toFixed(0).padStart(11)}  ${String(r.base?.p99 ?? '').padStart(8)}  ${(ratio * 100).toFixed(0).padStart(4)} %  ${met ? 'met' : 'MISSED'}`,
       );
     }
     // Figures for the record: a shared, noisy machine must not fail the run.
