@@ -13,6 +13,7 @@ import { ok } from '../src/envelope.js';
 import { createLearner, issueToken } from '../src/identity.js';
 import { API_PREFIX, buildServer } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
+import { catalogueOf } from '../src/study/catalogue.js';
 import { withUpload } from '../src/sync/upload.js';
 
 const CONNECTIONS = 50;
@@ -106,6 +107,8 @@ async function benchEngine(
     async () => ok({}),
   );
   const url = await listen(app);
+  // The service reads its vocabulary once at start (about a second of work): let that finish first.
+  await catalogueOf(app.lexicon);
   try {
     const tokens: string[] = [];
     for (let i = 0; i < LEARNERS; i++) {
