@@ -107,8 +107,9 @@ async function benchEngine(
     async () => ok({}),
   );
   const url = await listen(app);
-  // The service reads its vocabulary once at start (about a second of work): let that finish first.
-  await catalogueOf(app.lexicon);
+  // The service reads its vocabulary once at start (about a second of work): let that finish first
+  // (without word data there is nothing to wait for; these paths do not need it).
+  await catalogueOf(app.lexicon).catch(() => undefined);
   try {
     const tokens: string[] = [];
     for (let i = 0; i < LEARNERS; i++) {
