@@ -165,6 +165,8 @@ export function startWriter(file: string, pragmas: readonly string[]): SqliteWri
       if (!w) return;
       worker = null;
       const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+      // Stopping holds the process until the thread has closed its connection.
+      w.ref();
       w.postMessage('stop');
       await exited;
     },
