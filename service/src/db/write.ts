@@ -102,20 +102,25 @@ export function sqliteWrites(
       const jobs = ops;
       ops = [];
       opsRunning = true;
-      void runOps(jobs).finally(() => {
-        opsRunning = false;
-        kick();
-      });
+      // runOps answers every job itself; the catch only guards against a fault in that bookkeeping.
+      runOps(jobs)
+        .catch((err: unknown) => jobs.forEach((job) => job.reject(err)))
+        .finally(() => {
+          opsRunning = false;
+          kick();
+        });
       return;
     }
     if (scripts.length > 0) {
       const jobs = scripts;
       scripts = [];
       inFlight++;
-      void runScripts(jobs).finally(() => {
-        inFlight--;
-        kick();
-      });
+      runScripts(jobs)
+        .catch((err: unknown) => jobs.forEach((job) => job.reject(err)))
+        .finally(() => {
+          inFlight--;
+          kick();
+        });
     }
   }
 
