@@ -121,7 +121,7 @@ export interface LearnerRow {
   time_zone: number | null;
 }
 
-export function learnerOfRow(row: LearnerRow | undefined): Learner | null {
+export function learnerOfRow(row: LearnerRow | null | undefined): Learner | null {
   if (!row) return null;
   return { id: row.id, kind: row.kind, role: row.role, catId: row.cat_id, timeZone: row.time_zone };
 }

@@ -177,7 +177,7 @@ select i, id, kind, role, cat_id, time_zone from l`;
       lookup: learnerLookupOf(db, hashToken(token)),
       steps: [upsertDevice(deviceArgs(fromRow('id'), body))],
     });
-    return learnerOfRow((row as LearnerRow | null) ?? undefined);
+    return learnerOfRow(row as LearnerRow | null);
   }
 
   async function checkin(request: FastifyRequest<{ Body: CheckinBody }>, token: string) {

@@ -244,7 +244,7 @@ export function uploadStore(store: Store): UploadStore {
     return async (token, upload, timeZone) => {
       if (!token) return null;
       const row = await store.script(uploadScript(store.db, hashToken(token), upload, timeZone));
-      const learner = learnerOfRow((row as LearnerRow | null) ?? undefined);
+      const learner = learnerOfRow(row as LearnerRow | null);
       if (learner && timeZone !== null) learner.timeZone = timeZone;
       return learner;
     };

@@ -92,11 +92,9 @@ async function remove(path: string): Promise<void> {
 async function connect(path: string, key: string): Promise<number> {
   if (!/^[0-9a-f]{32}$/.test(key))
     throw new Error('the database key must be 32 lowercase hex digits');
-  const dir = await root();
-  if (!(await fileHandle(path))) throw new Error(`no database file ${path}`);
   const { sqlite3, files } = await engine();
-  // SQLite opens files synchronously: their handles are opened first.
-  await files.attach(dir, path);
+  // SQLite opens files synchronously: their handles are opened first (a missing file fails here).
+  await files.attach(await root(), path);
   let db: OoDb | undefined;
   try {
     db = new sqlite3.oo1.DB(`file:/${path}?vfs=multipleciphers-${VFS_NAME}`, 'w');

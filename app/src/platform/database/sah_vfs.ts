@@ -17,7 +17,7 @@ type Ptr = number;
 export interface SahVfs {
   /** The VFS name to stack the cipher VFS on. */
   readonly name: string;
-  /** Opens the handles of `path` (which must exist) and of its journal. */
+  /** Opens the handles of `path` (which must exist: else it fails) and of its journal. */
   attach(dir: FileSystemDirectoryHandle, path: string): Promise<void>;
   /** Flushes and closes the handles of `path`, so the files can be moved or deleted. */
   detach(path: string): void;
@@ -206,7 +206,9 @@ export function installSahVfs(s: Sqlite3, name: string): SahVfs {
     async attach(dir, path) {
       if (attached.has(path)) throw new Error(`${path} is open already`);
       try {
-        const main = await dir.getFileHandle(path);
+        const main = await dir.getFileHandle(path).catch(() => {
+          throw new Error(`no database file ${path}`);
+        });
         handles.set(path, new HandleFile(await main.createSyncAccessHandle(), true));
         const journal = await dir.getFileHandle(journalName(path), { create: true });
         handles.set(
