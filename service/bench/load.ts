@@ -109,7 +109,9 @@ async function benchEngine(
   const url = await listen(app);
   // The service reads its vocabulary once at start (about a second of work): let that finish first
   // (without word data there is nothing to wait for; these paths do not need it).
-  await catalogueOf(app.lexicon).catch(() => undefined);
+  await Promise.resolve()
+    .then(() => catalogueOf(app.lexicon))
+    .catch(() => undefined);
   try {
     const tokens: string[] = [];
     for (let i = 0; i < LEARNERS; i++) {
