@@ -81,6 +81,31 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     expect(rows).toEqual(expected);
   });
 
+  // The rows are stored from the body as sent: every spelling JSON allows must give the same rows.
+  const cut: StudySyncRow = { wid: 'a', num: 2, state: 9, st: 12, ct: 12, bt: 10 };
+  it.each<[string, string, StudySyncRow]>([
+    [
+      'integers with an exponent or a fraction part',
+      '{"page":1,"upload":{"study":[{"wid":"a","num":2e0,"state":9.0,"st":1.2e1,"ct":12,"bt":1.0E1}],"search":[]}}',
+      cut,
+    ],
+    [
+      'a byte order mark, spaces and members in another order',
+      '\ufeff { "page" : 1 , "upload" : { "search" : [ ] , "study" : [ { "bt" : 10 , "ct" : 12 , "st" : 12 , "state" : 9 , "num" : 2 , "wid" : "a" } ] } } ',
+      cut,
+    ],
+    [
+      'escaped text, a member given twice and members the service does not know',
+      '{"page":1,"upload":{"study":[{"wid":"x","num":1,"state":1,"st":1,"ct":null,"bt":1,"wid":"\\u0061","extra":[1]}],"search":[]},"more":{}}',
+      { wid: 'a', num: 1, state: 1, st: 1, ct: null, bt: 1 },
+    ],
+  ])('stores a body with %s', async (_name, raw, expected) => {
+    const token = await freshToken();
+    const res = await svc.post('/test_upload/', undefined, { token, raw });
+    expect(res.body?.code).toBe(200);
+    expect(await studyRows(svc.app.store.db, await learnerIdOf(svc, token))).toEqual([expected]);
+  });
+
   it('stores many wids of one upload and gives them back newest first', async () => {
     const token = await freshToken();
     const many = Array.from({ length: 1200 }, (_, i) =>

@@ -166,15 +166,20 @@ const searchInOrder = (rows: SearchSyncRow[]): SearchSyncRow[] =>
 
 interface PendingUpload {
   hash: string;
-  upload: UploadInfo;
+  /** JSON text of an object whose `upload` member holds the rows (the request body as received). */
+  json: string;
   tz: number | null;
+  /** How much of a batch it takes: its rows, and one for the lookup. */
+  weight: number;
 }
 
 /**
  * PostgreSQL: the token lookups, study and search upserts and time zones of several uploads in one statement.
- * Rows travel as JSON; the merge rule picks each (learner, wid)'s newest row across the batch (ties to the
- * earlier upload, then the earlier row, as if they had arrived one by one), and rows are written in key
- * order so that concurrent statements cannot deadlock. Args: now, the batch as JSON.
+ * Each upload travels as the JSON text it came in (the database reads its `upload` member), so the service
+ * neither copies nor re-encodes the rows; numbers are read as numeric, which takes every integer spelling that
+ * JSON allows and that validation accepted (1e3, 1.0). The merge rule picks each (learner, wid)'s newest row
+ * across the batch (ties to the earlier upload, then the earlier row, as if they had arrived one by one), and
+ * rows are written in key order so that concurrent statements cannot deadlock. Args: now, the batch as JSON.
  */
 function batchUpload(db: Kysely<DB>) {
   return reusable(
@@ -183,17 +188,18 @@ function batchUpload(db: Kysely<DB>) {
     2,
     (arg) => sql<LearnerRow & { i: number }>`with b as (
   select * from json_to_recordset(${arg(1)}::json)
-    as b(i integer, hash text, tz integer, study json, search json)
+    as b(i integer, hash text, tz integer, body json)
 ),
 l as (
-  select b.i, b.tz, b.study, b.search, t.id, t.kind, t.role, t.cat_id, t.time_zone
+  select b.i, b.tz, b.body->'upload' as upload, t.id, t.kind, t.role, t.cat_id, t.time_zone
   from b cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t
 ),
 s as (
   insert into study_records (learner_id, wid, num, state, st, ct, bt, updated_at)
-  select distinct on (l.id, u.wid) l.id, u.wid, u.num, u.state, u.st, u.ct, u.bt, ${arg(0)}::bigint
+  select distinct on (l.id, u.wid) l.id, u.wid, u.num::integer, u.state::integer, u.st::bigint, u.ct::bigint,
+    u.bt::bigint, ${arg(0)}::bigint
   from l cross join lateral rows from (
-    json_to_recordset(l.study) as (wid text, num integer, state integer, st bigint, ct bigint, bt bigint)
+    json_to_recordset(l.upload->'study') as (wid text, num numeric, state numeric, st numeric, ct numeric, bt numeric)
   ) with ordinality as u(wid, num, state, st, ct, bt, k)
   order by l.id, u.wid, coalesce(u.st, -1) desc, u.state desc, l.i, u.k
   on conflict (learner_id, wid) do update set num = excluded.num, state = excluded.state, st = excluded.st,
@@ -202,9 +208,9 @@ s as (
 ),
 q as (
   insert into search_records (learner_id, word, search_word, create_time)
-  select distinct on (l.id, u.word) l.id, u.word, u.search_word, u.create_time
+  select distinct on (l.id, u.word) l.id, u.word, u.search_word, u.create_time::bigint
   from l cross join lateral rows from (
-    json_to_recordset(l.search) as (word text, search_word text, create_time bigint)
+    json_to_recordset(l.upload->'search') as (word text, search_word text, create_time numeric)
   ) with ordinality as u(word, search_word, create_time, k)
   order by l.id, u.word, u.create_time desc, l.i, u.k
   on conflict (learner_id, word) do update set search_word = excluded.search_word,
@@ -223,14 +229,19 @@ select i, id, kind, role, cat_id, time_zone from l`,
 // About eight uploads of 20 rows per statement: smaller batches pay more round trips and commits, larger ones
 // serialise work that several database processes could share.
 const UPLOAD_BATCH = {
-  weight: (p: PendingUpload) => 1 + p.upload.study.length + p.upload.search.length,
+  weight: (p: PendingUpload) => p.weight,
   maxWeight: 160,
 };
 
+/**
+ * `json`, when given, is the JSON text `upload` was parsed from: an object with `upload` as a member, holding
+ * exactly the validated rows (the request body as received).
+ */
 export type UploadStore = (
   token: string,
   upload: UploadInfo,
   timeZone: number | null,
+  json?: string,
 ) => Promise<Learner | null>;
 
 /**
@@ -251,14 +262,11 @@ export function uploadStore(store: Store): UploadStore {
   }
   const run = batchUpload(store.db);
   const many = batched(async (items: PendingUpload[]) => {
-    const batch = items.map((p, i) => ({
-      i,
-      hash: p.hash,
-      tz: p.tz,
-      study: p.upload.study,
-      search: p.upload.search,
-    }));
-    const { rows } = await run([nowSeconds(), JSON.stringify(batch)]);
+    // Hashes are hex and zones integers: the batch is put together as text around the uploads' own JSON.
+    const batch = items
+      .map((p, i) => `{"i":${i},"hash":"${p.hash}","tz":${p.tz ?? 'null'},"body":${p.json}}`)
+      .join(',');
+    const { rows } = await run([nowSeconds(), `[${batch}]`]);
     const out = items.map((): Learner | null => null);
     for (const row of rows) {
       const learner = learnerOfRow(row as LearnerRow);
@@ -267,8 +275,15 @@ export function uploadStore(store: Store): UploadStore {
     }
     return out;
   }, UPLOAD_BATCH);
-  return (token, upload, timeZone) =>
-    token ? many({ hash: hashToken(token), upload, tz: timeZone }) : Promise.resolve(null);
+  return (token, upload, timeZone, json) =>
+    token
+      ? many({
+          hash: hashToken(token),
+          json: json ?? JSON.stringify({ upload }),
+          tz: timeZone,
+          weight: 1 + upload.study.length + upload.search.length,
+        })
+      : Promise.resolve(null);
 }
 
 /**

@@ -1,10 +1,14 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBodyParser, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Store } from '../db/index.js';
 import { bearerToken } from '../identity.js';
 import { type UploadInfo, uploadStore } from './records.js';
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** On uploading routes of a PostgreSQL store: the JSON body as received, which the store reads the rows from. */
+    uploadJson?: string;
+  }
   interface FastifyContextConfig {
     /** The route carries the learner's pending records (`upload`, `time_zone`); they are stored before it runs. */
     upload?: boolean;
@@ -76,6 +80,21 @@ interface UploadBody {
 export const uploadPlugin = fp(
   async (app, opts: { store: Store }) => {
     const storeUpload = uploadStore(opts.store);
+    if (opts.store.engine === 'postgres') {
+      // The PostgreSQL store takes the rows as the JSON text they came in; keep it beside the parsed body.
+      // Validation neither coerces, removes nor adds members (no defaults in these schemas), so the text
+      // holds exactly the rows that passed it.
+      const parseJson = app.getDefaultJsonParser('error', 'error');
+      app.removeContentTypeParser('application/json');
+      const keepText: FastifyBodyParser<string> = (request, text, done) => {
+        if (request.routeOptions.config.upload) {
+          // The parser drops a byte order mark; the database would refuse one.
+          request.uploadJson = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+        }
+        parseJson(request, text, done);
+      };
+      app.addContentTypeParser('application/json', { parseAs: 'string' }, keepText);
+    }
     app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.routeOptions.config.upload) return;
       const body = (request.body ?? {}) as UploadBody;
@@ -84,7 +103,12 @@ export const uploadPlugin = fp(
       const token = bearerToken(request.headers.authorization);
       try {
         // The identity hook leaves uploading routes to this one: the token is looked up with the write.
-        request.learner = await storeUpload(token, upload, body.time_zone ?? null);
+        request.learner = await storeUpload(
+          token,
+          upload,
+          body.time_zone ?? null,
+          request.uploadJson,
+        );
       } catch (err) {
         // Without rows, a failing store is a plain internal error of the route.
         if (!carriesRows) throw err;
