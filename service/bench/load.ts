@@ -1,6 +1,8 @@
 // Load benchmark: the check-in and an uploading path carrying 20 rows, at 50 connections on loopback,
-// on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured right before it in the same run.
+// on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
+// The machine is shared and its speed drifts within seconds, so each figure and its bare route are measured
+// in alternating slices: both then see the same stretches of time. A figure's p99 is its worst slice's.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +20,7 @@ import { withUpload } from '../src/sync/upload.js';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_DURATION ?? 8);
+const SLICES = 4;
 const LEARNERS = 200;
 // BENCH_ONLY=sqlite (or postgres) runs one engine.
 const ONLY = process.env.BENCH_ONLY ?? '';
@@ -28,7 +31,7 @@ interface Figure {
   rps: number;
   p99: number;
   failures: number;
-  /** The bare route's throughput measured right before this figure. */
+  /** The bare route's figure, measured in the slices between this figure's. */
   base?: Figure;
 }
 
@@ -46,11 +49,11 @@ interface Load {
   tokens?: string[];
 }
 
-function measure(name: string, url: string, load: Load): Promise<Figure> {
+function measure(name: string, url: string, load: Load, duration: number): Promise<Figure> {
   const child = fork(fileURLToPath(new URL('./cannon-worker.mjs', import.meta.url)), [], {
     execArgv: [],
   });
-  child.send({ url, connections: CONNECTIONS, duration: DURATION, body: '', tokens: [], ...load });
+  child.send({ url, connections: CONNECTIONS, duration, body: '', tokens: [], ...load });
   return new Promise((resolve, reject) => {
     child.once('message', (m: Omit<Figure, 'name'>) => resolve({ name, ...m }));
     child.once('error', reject);
@@ -58,6 +61,29 @@ function measure(name: string, url: string, load: Load): Promise<Figure> {
       if (code !== 0) reject(new Error(`load generator exited with ${code}`));
     });
   });
+}
+
+/** Slices of equal length: throughput is their mean, p99 the worst of them. */
+function combined(slices: Figure[]): Figure {
+  return {
+    name: slices[0]?.name ?? '',
+    rps: slices.reduce((sum, f) => sum + f.rps, 0) / slices.length,
+    p99: Math.max(...slices.map((f) => f.p99)),
+    failures: slices.reduce((sum, f) => sum + f.failures, 0),
+  };
+}
+
+type Bare = (duration: number) => Promise<Figure>;
+
+/** The figure of `load` and of the bare route, measured in alternating slices. */
+async function paired(name: string, url: string, load: Load, bare: Bare): Promise<Figure> {
+  const figure: Figure[] = [];
+  const base: Figure[] = [];
+  for (let i = 0; i < SLICES; i++) {
+    base.push(await bare(DURATION / SLICES));
+    figure.push(await measure(name, url, load, DURATION / SLICES));
+  }
+  return { ...combined(figure), base: combined(base) };
 }
 
 function postgresUrl(): string {
@@ -81,11 +107,7 @@ const checkinBody = JSON.stringify({
   db_version: '1',
 });
 
-async function benchEngine(
-  engine: Engine,
-  tmp: string,
-  bare: () => Promise<Figure>,
-): Promise<Figure[]> {
+async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Figure[]> {
   const schema = `bench_${process.pid}`;
   const databaseUrl = engine === 'postgres' ? postgresUrl() : '';
   const settings = {
@@ -118,28 +140,20 @@ async function benchEngine(
       const l = await createLearner(app.store.db, 'device', `bench${i}`);
       tokens.push(await issueToken(app.store.db, l.id));
     }
-    // Each figure is taken right after the bare route's, so that both see the machine in the same state.
-    const figures: Figure[] = [];
-    let base = await bare();
-    figures.push({
-      ...(await measure(`${engine} /log_come/`, url, {
-        kind: 'fixed',
-        path: `${API_PREFIX}/log_come/`,
-        body: checkinBody,
-        tokens,
-      })),
-      base,
-    });
-    base = await bare();
-    figures.push({
-      ...(await measure(`${engine} upload 20 rows`, url, {
-        kind: 'upload',
-        path: `${API_PREFIX}/bench_upload/`,
-        tokens,
-      })),
-      base,
-    });
-    return figures;
+    return [
+      await paired(
+        `${engine} /log_come/`,
+        url,
+        { kind: 'fixed', path: `${API_PREFIX}/log_come/`, body: checkinBody, tokens },
+        bare,
+      ),
+      await paired(
+        `${engine} upload 20 rows`,
+        url,
+        { kind: 'upload', path: `${API_PREFIX}/bench_upload/`, tokens },
+        bare,
+      ),
+    ];
   } finally {
     await app.close();
     if (engine === 'postgres') {
@@ -158,8 +172,13 @@ async function main(): Promise<void> {
   bare.post('/bare', async () => ok({}));
   const bareUrl = await listen(bare);
   try {
-    const measureBare = () =>
-      measure('bare Fastify route', bareUrl, { kind: 'fixed', path: '/bare', body: checkinBody });
+    const measureBare: Bare = (duration) =>
+      measure(
+        'bare Fastify route',
+        bareUrl,
+        { kind: 'fixed', path: '/bare', body: checkinBody },
+        duration,
+      );
     const rows: Figure[] = [];
     for (const engine of ['sqlite', 'postgres'] as const) {
       if (!ONLY || ONLY === engine) rows.push(...(await benchEngine(engine, tmp, measureBare)));
