@@ -131,9 +131,11 @@ async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Fig
   const url = await listen(app);
   // The service reads its vocabulary once at start (about a second of work): let that finish first
   // (without word data there is nothing to wait for; these paths do not need it).
-  await Promise.resolve()
-    .then(() => catalogueOf(app.lexicon))
-    .catch(() => undefined);
+  try {
+    await catalogueOf(app.lexicon);
+  } catch {
+    // No word database: the lexicon refuses at once.
+  }
   try {
     const tokens: string[] = [];
     for (let i = 0; i < LEARNERS; i++) {
