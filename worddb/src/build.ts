@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildWordDb } from './builder.js';
 import { PINNED_IDS } from './pins.js';
-import { readPackageSources, sourceFiles } from './sources.js';
+import { groupSourceFiles, readPackageSources, sourceFiles } from './sources.js';
 import { WORDDB_DIR, appDbVersion, keyText, outputPaths, settingFiles } from './settings.js';
 
 function mtime(file: string): number | null {
@@ -35,7 +35,7 @@ export function isStale(outputs: string[], inputs: string[]): boolean {
 async function main(): Promise<void> {
   const dbVersion = appDbVersion();
   const paths = outputPaths(dbVersion);
-  const inputs = [...sourceFiles(), ...builderFiles(), ...settingFiles()];
+  const inputs = [...sourceFiles(), ...groupSourceFiles(), ...builderFiles(), ...settingFiles()];
   if (
     process.argv.includes('--if-stale') &&
     !isStale([paths.lexiconPath, paths.assetPath], inputs)
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
     `worddb: ${report.words} words, ${report.meanings} meanings, ${report.forms} forms in ${secs} s; ` +
-      `asset ${(report.assetBytes / 1e6).toFixed(1)} MB at ${path.relative(process.cwd(), report.assetPath)}`,
+      `groups ${JSON.stringify(report.groups)}; asset ${(report.assetBytes / 1e6).toFixed(1)} MB at ${path.relative(process.cwd(), report.assetPath)}`,
   );
 }
 

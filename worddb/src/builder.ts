@@ -14,6 +14,13 @@ import {
   parseTranslation,
   type Meaning,
 } from './meanings.js';
+import {
+  computeGroups,
+  groupCounts,
+  writeGroups,
+  type GroupKind,
+  type WordGroup,
+} from './groups.js';
 import { isCandidate, type EcdictRow, type PosCounts, type WordSources } from './sources.js';
 
 export interface BuildOptions {
@@ -32,6 +39,8 @@ export interface BuildReport {
   words: number;
   meanings: number;
   forms: number;
+  /** Word groups per kind. */
+  groups: Record<GroupKind, number>;
   lexiconPath: string;
   assetPath: string;
   assetBytes: number;
@@ -401,7 +410,12 @@ function writeAtomically(target: string, write: (tmp: string) => void): void {
   }
 }
 
-export function writeLexicon(file: string, data: WordData, meta: Record<string, string>): void {
+export function writeLexicon(
+  file: string,
+  data: WordData,
+  meta: Record<string, string>,
+  groups: readonly WordGroup[] = [],
+): void {
   writeAtomically(file, (tmp) => {
     const db = new Database(tmp);
     try {
@@ -410,6 +424,7 @@ export function writeLexicon(file: string, data: WordData, meta: Record<string, 
       fill(db, data, true);
       const ins = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
       for (const [k, v] of Object.entries(meta).sort()) ins.run(k, v);
+      db.transaction(() => writeGroups(db, groups))();
     } finally {
       db.close();
     }
@@ -447,10 +462,17 @@ export function writeAsset(file: string, data: WordData, key: string): void {
  */
 export function buildWordDb(sources: WordSources, options: BuildOptions): BuildReport {
   const data = computeWordData(sources, options.lenientPins === true);
-  writeLexicon(options.lexiconPath, data, {
-    db_version: options.dbVersion,
-    built_from: sources.builtFrom,
+  const groups = computeGroups(data, {
+    wordnet: sources.wordnetData ?? new Map(),
+    synsets: sources.wordnetSynsets,
+    roots: sources.wordRoots ?? [],
   });
+  writeLexicon(
+    options.lexiconPath,
+    data,
+    { db_version: options.dbVersion, built_from: sources.builtFrom },
+    groups,
+  );
   writeAsset(options.assetPath, data, dbKeyOf(options.keyText));
   let meanings = 0;
   for (const l of data.means.values()) meanings += l.length;
@@ -458,6 +480,7 @@ export function buildWordDb(sources: WordSources, options: BuildOptions): BuildR
     words: data.words.length,
     meanings,
     forms: data.citai.length,
+    groups: groupCounts(groups),
     lexiconPath: options.lexiconPath,
     assetPath: options.assetPath,
     assetBytes: fs.statSync(options.assetPath).size,
