@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildWordDb, dbKeyOf, type BuildReport } from './builder.js';
+import type { WordRoot } from './groups.js';
+import { parseWordnetData } from './wordnet.js';
 import {
   parseWordnetIndex,
   type EcdictRow,
@@ -39,6 +41,9 @@ export interface FixtureInput {
   wordnetCounts?: Record<string, PosCounts>;
   /** WordNet index lines per part of speech (to confirm variant spellings). */
   wordnetIndex?: Partial<Record<'n' | 'v' | 'a' | 'r', string>>;
+  /** WordNet data lines (synsets), all parts of speech together. */
+  wordnetData?: string[];
+  wordRoots?: WordRoot[];
   /** id → word; by default none. */
   pins?: Record<string, string>;
 }
@@ -56,6 +61,8 @@ export function fixtureSources(input: FixtureInput): WordSources {
     wordnetCounts: new Map(Object.entries(input.wordnetCounts ?? {})),
     wordnetSynsets: synsets,
     pins: input.pins ?? {},
+    wordnetData: parseWordnetData([(input.wordnetData ?? []).join('\n')]),
+    wordRoots: input.wordRoots ?? [],
     builtFrom: 'fixture',
   };
 }
