@@ -31,6 +31,10 @@ export interface LexiconDB {
     idx: number | null;
   };
   word_citai: { new_word: string; word: string };
+  /** Groups of related words; `desc` is a JSON list of paragraphs. */
+  word_groups: { id: string; kind: string; name: string; desc: string; idx: number };
+  /** A group's words in frequency order (idx). */
+  group_words: { gid: string; idx: number; wid: string };
   meta: { key: string; value: string };
 }
 

@@ -39,6 +39,8 @@ export interface TestService {
   url: string;
   contentDir: string;
   post(apiPath: string, body?: unknown, opts?: PostOptions): Promise<Reply>;
+  /** Stops the server and starts a new one on the same store, content and lexicon. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -133,21 +135,24 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
     ...opts.settings,
   };
   opts.lexicon?.(settings.lexiconPath);
-  const app = await buildServer(settings, opts.logStream ? { logStream: opts.logStream } : {});
-  addTestUploadRoute(app);
-  opts.routes?.(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = app.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no address');
-  const url = `http://127.0.0.1:${addr.port}`;
+  async function listen(): Promise<{ app: FastifyInstance; url: string }> {
+    const app = await buildServer(settings, opts.logStream ? { logStream: opts.logStream } : {});
+    addTestUploadRoute(app);
+    opts.routes?.(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const addr = app.server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no address');
+    return { app, url: `http://127.0.0.1:${addr.port}` };
+  }
+  let { app, url } = await listen();
 
-  return {
+  const svc: TestService = {
     engine,
     app,
     url,
     contentDir,
     async post(apiPath, body = {}, o = {}) {
-      const res = await fetch(`${url}/api/en/ap${apiPath}`, {
+      const res = await fetch(`${svc.url}/api/en/ap${apiPath}`, {
         method: o.method ?? 'POST',
         headers: {
           'Content-Type': 'application/json',
@@ -165,8 +170,14 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
       }
       return { status: res.status, body: parsed, text, headers: res.headers };
     },
+    async restart() {
+      await svc.app.close();
+      ({ app, url } = await listen());
+      svc.app = app;
+      svc.url = url;
+    },
     async close() {
-      await app.close();
+      await svc.app.close();
       if (engine === 'postgres') {
         const client = new pg.Client({ connectionString: databaseUrl });
         await client.connect();
@@ -176,6 +187,7 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
       fs.rmSync(tmp, { recursive: true, force: true });
     },
   };
+  return svc;
 }
 
 /** The learner id behind a token (for reading the store directly). */
@@ -189,7 +201,15 @@ export async function learnerIdOf(svc: TestService, token: string): Promise<stri
 export async function storeCounts(svc: TestService): Promise<Record<string, number>> {
   const db = svc.app.store.db;
   const out: Record<string, number> = {};
-  for (const t of ['learners', 'tokens', 'devices', 'study_records', 'search_records'] as const) {
+  const tables = [
+    'learners',
+    'tokens',
+    'devices',
+    'study_records',
+    'search_records',
+    'group_marks',
+  ] as const;
+  for (const t of tables) {
     const r = await db
       .selectFrom(t)
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -207,8 +227,17 @@ export interface FixtureWord {
   pos?: string;
 }
 
-/** A tiny lexicon in the schema worddb builds, for routes that read words. */
-export function makeLexicon(file: string, words: FixtureWord[]): void {
+export interface FixtureGroup {
+  id: string;
+  kind: string;
+  name: string;
+  desc: string[];
+  /** Word ids in frequency order. */
+  wids: string[];
+}
+
+/** A tiny lexicon in the schema worddb builds, for routes that read words (and groups). */
+export function makeLexicon(file: string, words: FixtureWord[], groups: FixtureGroup[] = []): void {
   const db = new Database(file);
   db.exec(`
     create table words (id text primary key, word text unique, sound_us text, num integer, len_word integer,
@@ -217,7 +246,15 @@ export function makeLexicon(file: string, words: FixtureWord[]): void {
     create table word_citai (new_word text, word text);
     create table meta (key text primary key, value text);
     insert into meta values ('version', 'test');
+    create table word_groups (id text primary key, kind text, name text, "desc" text, idx integer);
+    create table group_words (gid text, idx integer, wid text, primary key (gid, idx));
   `);
+  const insGroup = db.prepare('insert into word_groups values (?, ?, ?, ?, ?)');
+  const insMember = db.prepare('insert into group_words values (?, ?, ?)');
+  groups.forEach((g, i) => {
+    insGroup.run(g.id, g.kind, g.name, JSON.stringify(g.desc), i);
+    g.wids.forEach((wid, j) => insMember.run(g.id, j, wid));
+  });
   const ins = db.prepare(
     'insert into words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );

@@ -104,6 +104,22 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_group_marks': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('group_marks')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('gid', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('group_marks_pk', ['learner_id', 'gid']),
+      ).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('group_marks').ifExists().execute();
+    },
+  },
 };
 
 const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL

@@ -53,10 +53,18 @@ export interface SearchRecordTable {
   create_time: number;
 }
 
+/** The groups a learner starred. */
+export interface GroupMarkTable {
+  learner_id: string;
+  gid: string;
+  created_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
   devices: DeviceTable;
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
+  group_marks: GroupMarkTable;
 }

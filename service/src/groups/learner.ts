@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { DB, Write } from '../db/index.js';
+import type { LearnerState } from '../study/lists.js';
+import { PAGE_SIZE } from '../study/lists.js';
+import type { GroupRecord } from './catalogue.js';
+
+/** The word filters of a group: every word, the words not cut, the cut ones, the ones never seen. */
+export const GROUP_FILTERS = ['all', 'uncut', 'cut', 'unsee'] as const;
+export type GroupFilter = (typeof GROUP_FILTERS)[number];
+
+/** One counter of a group for the learner; `show` "pct" asks for a ring of `num` / `num_all`. */
+export interface GroupNumItem {
+  name: string;
+  num: number;
+  show: string;
+}
+
+/** A group as the learner sees it. */
+export interface GroupInfo {
+  id: string;
+  name: string;
+  mark: boolean;
+  num_all: number;
+  num_list: GroupNumItem[];
+  desc: string[];
+}
+
+/** What the filters need of the learner's records: the cut words and every word touched. */
+export interface GroupView {
+  cut: ReadonlySet<string>;
+  touched: ReadonlySet<string>;
+}
+
+export function groupView(state: LearnerState): GroupView {
+  const touched = new Set(state.cut);
+  for (const s of state.seen) touched.add(s.id);
+  return { cut: state.cut, touched };
+}
+
+function passes(filter: GroupFilter, wid: string, v: GroupView): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'uncut':
+      return !v.cut.has(wid);
+    case 'cut':
+      return v.cut.has(wid);
+    case 'unsee':
+      return !v.touched.has(wid);
+  }
+}
+
+/** The group's record for the learner, with its counts: seen (cut ones included), cut, not seen. */
+export function groupInfo(g: GroupRecord, v: GroupView, mark: boolean): GroupInfo {
+  let seen = 0;
+  let cut = 0;
+  for (const wid of g.wids) {
+    if (v.touched.has(wid)) seen++;
+    if (v.cut.has(wid)) cut++;
+  }
+  return {
+    id: g.id,
+    name: g.name,
+    mark,
+    num_all: g.wids.length,
+    num_list: [
+      { name: '已看', num: seen, show: 'pct' },
+      { name: '已斩', num: cut, show: 'pct' },
+      { name: '未看', num: g.wids.length - seen, show: 'num' },
+    ],
+    desc: g.desc,
+  };
+}
+
+/** The next page of the group under the filter: its first ids, in frequency order, not yet shown. */
+export function groupPage(
+  g: GroupRecord,
+  filter: GroupFilter,
+  v: GroupView,
+  shown: ReadonlySet<string>,
+): string[] {
+  const page: string[] = [];
+  for (const wid of g.wids) {
+    if (shown.has(wid) || !passes(filter, wid, v)) continue;
+    page.push(wid);
+    if (page.length === PAGE_SIZE) break;
+  }
+  return page;
+}
+
+/** The groups the learner starred. */
+export async function markedGroups(db: Kysely<DB>, learnerId: string): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('group_marks')
+    .select('gid')
+    .where('learner_id', '=', learnerId)
+    .execute();
+  return new Set(rows.map((r) => r.gid));
+}
+
+export async function isMarked(db: Kysely<DB>, learnerId: string, gid: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_marks')
+    .select('gid')
+    .where('learner_id', '=', learnerId)
+    .where('gid', '=', gid)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Stars the group when it is not starred, else takes the star away; yields the new state. */
+export function toggleMark(
+  write: Write,
+  learnerId: string,
+  gid: string,
+  now: number,
+): Promise<boolean> {
+  return write(async (on) => {
+    const gone = await on
+      .deleteFrom('group_marks')
+      .where('learner_id', '=', learnerId)
+      .where('gid', '=', gid)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) > 0) return false;
+    await on
+      .insertInto('group_marks')
+      .values({ learner_id: learnerId, gid, created_at: now })
+      .execute();
+    return true;
+  });
+}
