@@ -6,6 +6,7 @@ import type { RouteName } from './route_names';
 import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
 import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding';
 import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
+import { GroupDetailBinding } from '@/pages/main/group_detail/group_detail_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -34,7 +35,11 @@ export const AppPages = Object.freeze({
     { name: '/guide_page', page: placeholder },
     { name: '/setting_page', page: placeholder },
     { name: '/goal_page', page: placeholder },
-    { name: '/group_detai_page', page: placeholder },
+    {
+      name: '/group_detai_page',
+      page: () => import('@/pages/main/group_detail/GroupDetailPage.vue'),
+      binding: GroupDetailBinding,
+    },
     { name: '/word_detai_page', page: placeholder },
     {
       name: '/study_index_page',
