@@ -1,4 +1,5 @@
-// Load benchmark: the check-in and an uploading path carrying 20 rows, at 50 connections on loopback,
+// Load benchmark: the check-in, an uploading path carrying 20 rows and a group's record with its first
+// page ("/group_detail/", which carries the upload too), at 50 connections on loopback,
 // on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
 // The machine is shared and its speed drifts within seconds, so each figure and its bare route are measured
@@ -15,6 +16,7 @@ import { ok } from '../src/envelope.js';
 import { createLearner, issueToken } from '../src/identity.js';
 import { API_PREFIX, buildServer } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
+import { type GroupRecord, groupCatalogueOf } from '../src/groups/catalogue.js';
 import { catalogueOf } from '../src/study/catalogue.js';
 import { withUpload } from '../src/sync/upload.js';
 
@@ -22,6 +24,7 @@ const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_DURATION ?? 8);
 const SLICES = 4;
 const LEARNERS = 200;
+const GROUP_NAME = '动物';
 // BENCH_ONLY=sqlite (or postgres) runs one engine.
 const ONLY = process.env.BENCH_ONLY ?? '';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -131,8 +134,11 @@ async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Fig
   const url = await listen(app);
   // The service reads its vocabulary once at start (about a second of work): let that finish first
   // (without word data there is nothing to wait for; these paths do not need it).
+  let group: GroupRecord | undefined;
   try {
     await catalogueOf(app.lexicon);
+    // The groups too; the figure is for a group of several hundred words.
+    group = (await groupCatalogueOf(app.lexicon)).groups.find((g) => g.name === GROUP_NAME);
   } catch {
     // No word database: the lexicon refuses at once.
   }
@@ -155,6 +161,27 @@ async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Fig
         { kind: 'upload', path: `${API_PREFIX}/bench_upload/`, tokens },
         bare,
       ),
+      ...(group
+        ? [
+            await paired(
+              `${engine} /group_detail/`,
+              url,
+              {
+                kind: 'fixed',
+                path: `${API_PREFIX}/group_detail/`,
+                body: JSON.stringify({
+                  id: group.id,
+                  paixu: 'num',
+                  tag: 'uncut',
+                  upload: { study: [], search: [] },
+                  time_zone: 8,
+                }),
+                tokens,
+              },
+              bare,
+            ),
+          ]
+        : []),
     ];
   } finally {
     await app.close();

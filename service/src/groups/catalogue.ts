@@ -19,6 +19,8 @@ export interface GroupRecord {
   desc: string[];
   /** Word ids in frequency order. */
   wids: string[];
+  /** The same ids, to look one up. */
+  members: Set<string>;
 }
 
 /** A group as the word pages link to it. */
@@ -66,11 +68,16 @@ export async function readGroupCatalogue(db: Kysely<LexiconDB>): Promise<GroupCa
       name: r.name,
       desc: paragraphs(r.desc),
       wids: [],
+      members: new Set(),
     };
     byId.set(g.id, g);
     return g;
   });
-  for (const m of members) byId.get(m.gid)?.wids.push(m.wid);
+  for (const m of members) {
+    const g = byId.get(m.gid);
+    g?.wids.push(m.wid);
+    g?.members.add(m.wid);
+  }
   const byWord = new Map<string, GroupRecord[]>();
   const byTag = new Map<string, GroupRecord[]>(GROUP_TAGS.map((t) => [t.tag, []]));
   for (const g of groups) {

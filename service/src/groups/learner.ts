@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { DB, Write } from '../db/index.js';
-import type { LearnerState } from '../study/lists.js';
 import { PAGE_SIZE } from '../study/lists.js';
 import type { GroupRecord } from './catalogue.js';
 
@@ -31,10 +30,32 @@ export interface GroupView {
   touched: ReadonlySet<string>;
 }
 
-export function groupView(state: LearnerState): GroupView {
-  const touched = new Set(state.cut);
-  for (const s of state.seen) touched.add(s.id);
-  return { cut: state.cut, touched };
+const STATE_SEEN = 1;
+const STATE_CUT = 9;
+/** Up to this many words, only the learner's rows of the group's words are read. */
+const READ_BY_WORD = 2000;
+
+/** The learner's records as the group's filters and counts need them. */
+export async function groupView(
+  db: Kysely<DB>,
+  learnerId: string | null,
+  g: GroupRecord,
+): Promise<GroupView> {
+  const cut = new Set<string>();
+  const touched = new Set<string>();
+  if (learnerId === null) return { cut, touched };
+  let q = db
+    .selectFrom('study_records')
+    .select(['wid', 'state'])
+    .where('learner_id', '=', learnerId)
+    .where('state', 'in', [STATE_SEEN, STATE_CUT]);
+  if (g.wids.length <= READ_BY_WORD) q = q.where('wid', 'in', g.wids);
+  for (const r of await q.execute()) {
+    if (!g.members.has(r.wid)) continue;
+    touched.add(r.wid);
+    if (r.state === STATE_CUT) cut.add(r.wid);
+  }
+  return { cut, touched };
 }
 
 function passes(filter: GroupFilter, wid: string, v: GroupView): boolean {
@@ -50,14 +71,21 @@ function passes(filter: GroupFilter, wid: string, v: GroupView): boolean {
   }
 }
 
+/** How many of `ids` the group holds, walking the smaller side. */
+function countIn(g: GroupRecord, ids: ReadonlySet<string>): number {
+  let n = 0;
+  if (ids.size < g.wids.length) {
+    for (const wid of ids) if (g.members.has(wid)) n++;
+  } else {
+    for (const wid of g.wids) if (ids.has(wid)) n++;
+  }
+  return n;
+}
+
 /** The group's record for the learner, with its counts: seen (cut ones included), cut, not seen. */
 export function groupInfo(g: GroupRecord, v: GroupView, mark: boolean): GroupInfo {
-  let seen = 0;
-  let cut = 0;
-  for (const wid of g.wids) {
-    if (v.touched.has(wid)) seen++;
-    if (v.cut.has(wid)) cut++;
-  }
+  const seen = countIn(g, v.touched);
+  const cut = countIn(g, v.cut);
   return {
     id: g.id,
     name: g.name,

@@ -12,8 +12,6 @@ import {
   isMarked,
   toggleMark,
 } from '../groups/learner.js';
-import { learnerState } from '../study/lists.js';
-import { studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
 
 const NO_SUCH_GROUP = '这个分组不存在，请返回重新选择';
@@ -122,10 +120,8 @@ const markSchema = {
 export const groupRoutes: FastifyPluginAsync = async (app) => {
   const db = app.store.db;
 
-  async function viewOf(request: FastifyRequest): Promise<GroupView> {
-    const learner = request.learner;
-    return groupView(learnerState(learner ? await studyRows(db, learner.id) : []));
-  }
+  const viewOf = (request: FastifyRequest, g: GroupRecord): Promise<GroupView> =>
+    groupView(db, request.learner?.id ?? null, g);
 
   function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
     const g = cat.byId.get(id);
@@ -139,12 +135,11 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id, tag } = request.body;
       const learner = request.learner;
-      const [cat, view, mark] = await Promise.all([
-        groupCatalogueOf(app.lexicon),
-        viewOf(request),
+      const g = groupOf(await groupCatalogueOf(app.lexicon), id);
+      const [view, mark] = await Promise.all([
+        viewOf(request, g),
         learner ? isMarked(db, learner.id, id) : false,
       ]);
-      const g = groupOf(cat, id);
       return ok({
         info: groupInfo(g, view, mark),
         list: groupPage(g, tag, view, new Set()).map((wid) => ({ id: wid })),
@@ -158,8 +153,8 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     { schema: wordListSchema, config: { upload: true } },
     async (request) => {
       const { id, tag, ewids } = request.body;
-      const [cat, view] = await Promise.all([groupCatalogueOf(app.lexicon), viewOf(request)]);
-      const ids = groupPage(groupOf(cat, id), tag, view, new Set(ewids ?? []));
+      const g = groupOf(await groupCatalogueOf(app.lexicon), id);
+      const ids = groupPage(g, tag, await viewOf(request, g), new Set(ewids ?? []));
       return ok({ list: ids.map((wid) => ({ id: wid })) });
     },
   );
