@@ -24,7 +24,8 @@ const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_DURATION ?? 8);
 const SLICES = 4;
 const LEARNERS = 200;
-const GROUP_NAME = '动物';
+// A small group and one of several hundred words.
+const GROUP_NAMES = ['颜色', '动物'];
 // BENCH_ONLY=sqlite (or postgres) runs one engine.
 const ONLY = process.env.BENCH_ONLY ?? '';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -134,11 +135,11 @@ async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Fig
   const url = await listen(app);
   // The service reads its vocabulary once at start (about a second of work): let that finish first
   // (without word data there is nothing to wait for; these paths do not need it).
-  let group: GroupRecord | undefined;
+  let groups: GroupRecord[] = [];
   try {
     await catalogueOf(app.lexicon);
-    // The groups too; the figure is for a group of several hundred words.
-    group = (await groupCatalogueOf(app.lexicon)).groups.find((g) => g.name === GROUP_NAME);
+    const all = (await groupCatalogueOf(app.lexicon)).groups;
+    groups = GROUP_NAMES.flatMap((n) => all.filter((g) => g.name === n));
   } catch {
     // No word database: the lexicon refuses at once.
   }
@@ -148,7 +149,7 @@ async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Fig
       const l = await createLearner(app.store.db, 'device', `bench${i}`);
       tokens.push(await issueToken(app.store.db, l.id));
     }
-    return [
+    const figures = [
       await paired(
         `${engine} /log_come/`,
         url,
@@ -161,28 +162,30 @@ async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Fig
         { kind: 'upload', path: `${API_PREFIX}/bench_upload/`, tokens },
         bare,
       ),
-      ...(group
-        ? [
-            await paired(
-              `${engine} /group_detail/`,
-              url,
-              {
-                kind: 'fixed',
-                path: `${API_PREFIX}/group_detail/`,
-                body: JSON.stringify({
-                  id: group.id,
-                  paixu: 'num',
-                  tag: 'uncut',
-                  upload: { study: [], search: [] },
-                  time_zone: 8,
-                }),
-                tokens,
-              },
-              bare,
-            ),
-          ]
-        : []),
     ];
+    // Each learner has thousands of records by now (the upload figure wrote them).
+    for (const group of groups) {
+      figures.push(
+        await paired(
+          `${engine} /group_detail/ ${group.wids.length}`,
+          url,
+          {
+            kind: 'fixed',
+            path: `${API_PREFIX}/group_detail/`,
+            body: JSON.stringify({
+              id: group.id,
+              paixu: 'num',
+              tag: 'uncut',
+              upload: { study: [], search: [] },
+              time_zone: 8,
+            }),
+            tokens,
+          },
+          bare,
+        ),
+      );
+    }
+    return figures;
   } finally {
     await app.close();
     if (engine === 'postgres') {
@@ -214,7 +217,7 @@ async function main(): Promise<void> {
     }
     console.log(`\nservice load, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
     console.log(
-      'path                      req/s  p99 ms  failures   bare req/s  bare p99   ratio  targets (≥30 %, p99 < 25 ms)',
+      'path                          req/s  p99 ms  failures   bare req/s  bare p99   ratio  targets (≥30 %, p99 < 25 ms)',
     );
     let allMet = true;
     for (const r of rows) {
@@ -223,7 +226,7 @@ async function main(): Promise<void> {
       const met = ratio >= 0.3 && r.p99 < 25 && r.failures === 0;
       allMet &&= met;
       console.log(
-        `${r.name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(6)}  ${String(r.failures).padStart(8)}  ${base.toFixed(0).padStart(11)}  ${String(r.base?.p99 ?? '').padStart(8)}  ${(ratio * 100).toFixed(0).padStart(4)} %  ${met ? 'met' : 'MISSED'}`,
+        `${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(6)}  ${String(r.failures).padStart(8)}  ${base.toFixed(0).padStart(11)}  ${String(r.base?.p99 ?? '').padStart(8)}  ${(ratio * 100).toFixed(0).padStart(4)} %  ${met ? 'met' : 'MISSED'}`,
       );
     }
     // Figures for the record: a shared, noisy machine must not fail the run.

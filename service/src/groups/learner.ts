@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { DB, Write } from '../db/index.js';
+import { type Kysely, sql } from 'kysely';
+import type { DB, Engine, Write } from '../db/index.js';
+import { reusable } from '../db/reuse.js';
 import { PAGE_SIZE } from '../study/lists.js';
 import type { GroupRecord } from './catalogue.js';
 
@@ -35,22 +36,53 @@ const STATE_CUT = 9;
 /** Up to this many words, only the learner's rows of the group's words are read. */
 const READ_BY_WORD = 2000;
 
+type SeenRow = { wid: string; state: number };
+
+// Fixed-shape queries, compiled once: the group's words travel as one JSON list, and each is looked
+// up by the learner's key (SQLite keeps the join in this order with a cross join).
+function rowsOfWords(db: Kysely<DB>, engine: Engine) {
+  return reusable(db, `group-rows-of-words:${engine}`, 2, (arg) =>
+    engine === 'postgres'
+      ? sql<SeenRow>`select s.wid, s.state from jsonb_array_elements_text(${arg(1)}::jsonb) j(wid)
+          join study_records s on s.learner_id = ${arg(0)} and s.wid = j.wid
+          where s.state in (${STATE_SEEN}, ${STATE_CUT})`
+      : sql<SeenRow>`select s.wid, s.state from json_each(${arg(1)}) j
+          cross join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
+          where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+  );
+}
+
+function rowsOfLearner(db: Kysely<DB>) {
+  return reusable(db, 'group-rows-of-learner', 1, (arg) =>
+    db
+      .selectFrom('study_records')
+      .select(['wid', 'state'])
+      .where('learner_id', '=', arg(0))
+      .where('state', 'in', [STATE_SEEN, STATE_CUT]),
+  );
+}
+
+const widsJson = new WeakMap<GroupRecord, string>();
+
 /** The learner's records as the group's filters and counts need them. */
 export async function groupView(
   db: Kysely<DB>,
+  engine: Engine,
   learnerId: string | null,
   g: GroupRecord,
 ): Promise<GroupView> {
   const cut = new Set<string>();
   const touched = new Set<string>();
   if (learnerId === null) return { cut, touched };
-  let q = db
-    .selectFrom('study_records')
-    .select(['wid', 'state'])
-    .where('learner_id', '=', learnerId)
-    .where('state', 'in', [STATE_SEEN, STATE_CUT]);
-  if (g.wids.length <= READ_BY_WORD) q = q.where('wid', 'in', g.wids);
-  for (const r of await q.execute()) {
+  let result;
+  if (g.wids.length <= READ_BY_WORD) {
+    let json = widsJson.get(g);
+    if (json === undefined) widsJson.set(g, (json = JSON.stringify(g.wids)));
+    result = await rowsOfWords(db, engine)([learnerId, json]);
+  } else {
+    result = await rowsOfLearner(db)([learnerId]);
+  }
+  for (const r of result.rows) {
     if (!g.members.has(r.wid)) continue;
     touched.add(r.wid);
     if (r.state === STATE_CUT) cut.add(r.wid);

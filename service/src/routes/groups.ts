@@ -121,7 +121,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
   const db = app.store.db;
 
   const viewOf = (request: FastifyRequest, g: GroupRecord): Promise<GroupView> =>
-    groupView(db, request.learner?.id ?? null, g);
+    groupView(db, app.store.engine, request.learner?.id ?? null, g);
 
   function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
     const g = cat.byId.get(id);
