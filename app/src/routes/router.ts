@@ -51,9 +51,9 @@ export function createAppRouter(base: string = import.meta.env.BASE_URL): Router
 }
 
 /**
- * Browser tests open routes that no screen leads to yet by driving the navigator themselves.
- * They opt in per tab (sessionStorage "yl-e2e" = "1", set before the app loads); nothing is
- * exposed otherwise.
+ * Browser tests open routes and sheets that no screen leads to yet by driving the navigator and
+ * the helpers themselves. They opt in per tab (sessionStorage "yl-e2e" = "1", set before the app
+ * loads); nothing is exposed otherwise.
  */
 function exposeForBrowserTests(): void {
   try {
@@ -62,4 +62,7 @@ function exposeForBrowserTests(): void {
     return;
   }
   (window as unknown as { __yl_navigator?: typeof Navigator }).__yl_navigator = Navigator;
+  import('./test_hooks')
+    .then((m) => m.exposeHelpers())
+    .catch((e: unknown) => console.warn('test hooks', e));
 }
