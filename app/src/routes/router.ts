@@ -2,15 +2,14 @@
 // hands the page its stack entry and registers its binding when the page is first built.
 // Every launch starts at the initial route, whatever URL the app was opened at.
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { defineAsyncComponent, defineComponent, h, provide, type Component } from 'vue';
+import { defineComponent, h, provide, type Component } from 'vue';
 import { START_LOCATION, useRoute, type RouteRecordRaw, type Router } from 'vue-router';
 import { AppPages, type AppRoute } from './app_pages';
 import { Container } from './container';
 import { Navigator, ROUTE_ENTRY } from './navigator';
 import { INITIAL_ROUTE } from './route_names';
 
-function routeView(r: AppRoute): Component {
-  const Page = defineAsyncComponent(r.page);
+function routeView(r: AppRoute, Page: Component): Component {
   return defineComponent({
     name: 'RouteView',
     setup() {
@@ -23,11 +22,26 @@ function routeView(r: AppRoute): Component {
   });
 }
 
+/**
+ * A route's view, loaded before the router moves to it: the outlet then builds the page at once
+ * and finds its `ion-page` for the transition. (Built while its code was still on the way, a
+ * page pushed right after another would stand without one, and going back over it would fail.)
+ */
+function lazyRouteView(r: AppRoute): () => Promise<Component> {
+  let view: Promise<Component> | undefined;
+  return () => {
+    view ??= r.page().then((m) => routeView(r, 'default' in m ? (m.default as Component) : m));
+    // A failed load is tried again at the next visit.
+    view.catch(() => (view = undefined));
+    return view;
+  };
+}
+
 export function buildRoutes(routes: readonly AppRoute[] = AppPages.routes): RouteRecordRaw[] {
   return [
     { path: '/', redirect: INITIAL_ROUTE },
     // ":k" tells apart stacked pages of one route; arguments stay in the navigator.
-    ...routes.map((r) => ({ path: `${r.name}/:k?`, name: r.name, component: routeView(r) })),
+    ...routes.map((r) => ({ path: `${r.name}/:k?`, name: r.name, component: lazyRouteView(r) })),
     { path: '/:rest(.*)*', redirect: INITIAL_ROUTE },
   ];
 }
