@@ -20,6 +20,8 @@ interface BarState {
   opacity: number;
   box: Box;
   text: string;
+  /** What the bar does to the screen behind it. */
+  backdrop: string;
 }
 
 const barState = (page: Page): Promise<BarState | null> =>
@@ -37,6 +39,7 @@ const barState = (page: Page): Promise<BarState | null> =>
       opacity,
       box: { x: r.x, y: r.y, width: r.width, height: r.height },
       text: wrapper.textContent ?? '',
+      backdrop: getComputedStyle(wrapper).backdropFilter,
     };
   });
 
@@ -68,6 +71,8 @@ it('draws the bar opaque and readable at the top of the screen', async () => {
   expect(bar.opacity).toBeGreaterThanOrEqual(0.99);
   expect(bar.text).toBe('提示已收藏，后续刷新首页可见');
   expect(bar.box.y).toBeLessThan(100);
+  // Whatever scrolls under the translucent bar is blurred, so the text stays legible over it.
+  expect(bar.backdrop).toBe('blur(7px)');
   const shown = await page.screenshot();
   await screenshot(page, 'message_bar_shown');
   // The title and the text stand out in the bar's box: it is neither blank nor see-through.
