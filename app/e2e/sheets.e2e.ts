@@ -40,16 +40,34 @@ const OPENERS: [string, boolean, string][] = [
   ['picker', true, "u.showPickerTool.showSingleRowPicker(undefined, ['全部', '高'], 0, () => {})"],
 ];
 
-describe('sheet close rules', () => {
-  let app: OpenedPage;
-  beforeAll(async () => {
-    app = await openCheckedIn(browser());
-  });
-  afterAll(async () => {
-    expect(app.pageErrors).toEqual([]);
-    await app.context.close();
-  });
+// One app for every row; the sheets open one after another.
+let app: OpenedPage;
+beforeAll(async () => {
+  app = await openCheckedIn(browser());
+});
+afterAll(async () => {
+  expect(app.pageErrors).toEqual([]);
+  await app.context.close();
+});
 
+// Whatever a row left open is answered the way its own buttons would, so the next row starts
+// on a bare screen.
+afterEach(async () => {
+  const { page } = app;
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll('ion-modal')].map((m) =>
+        (m as HTMLElement & { dismiss(data: unknown, role: string): Promise<boolean> }).dismiss(
+          undefined,
+          'kit-result',
+        ),
+      ),
+    ),
+  );
+  await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: 5000 });
+});
+
+describe('sheet close rules', () => {
   it.each(OPENERS)('%s: a backdrop tap closes it: %s', async (name, closes, open) => {
     const { page } = app;
     const sheet = page.locator('ion-modal.kit-sheet');
@@ -85,21 +103,27 @@ describe('sheet close rules', () => {
       await expect(card.isVisible()).resolves.toBe(true);
     }
   });
+});
 
-  // Whatever a row left open is answered the way its own buttons would, so the next row starts
-  // on a bare screen.
-  afterEach(async () => {
+describe('sheets that a drag closes', () => {
+  it.each([
+    ['login sheet', 'u.Utils.popup_login()'],
+    ['part-of-speech sheet', "u.Utils.pull_up_cx_view(undefined, 'n.')"],
+    ['hide settings sheet', 'u.Utils.pull_up_hide_setting()'],
+  ])('%s closes on a drag down its card', async (_name, open) => {
     const { page } = app;
-    await page.evaluate(() =>
-      Promise.all(
-        [...document.querySelectorAll('ion-modal')].map((m) =>
-          (m as HTMLElement & { dismiss(data: unknown, role: string): Promise<boolean> }).dismiss(
-            undefined,
-            'kit-result',
-          ),
-        ),
-      ),
-    );
-    await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: 5000 });
+    await inApp(page, open);
+    const card = page.locator('ion-modal.kit-sheet .sheet-frame-card');
+    await card.waitFor({ state: 'visible' });
+    await page.waitForTimeout(800);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the sheet has no card');
+    const x = box.x + box.width / 2;
+    const y = box.y + 10;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 25);
+    await page.mouse.up();
+    await page.locator('ion-modal.kit-sheet').waitFor({ state: 'detached', timeout: 5000 });
   });
 });
