@@ -195,3 +195,11 @@ export function difference(a: readonly number[], b: readonly number[]): number {
   for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - (b[i] ?? 0));
   return sum / a.length;
 }
+
+/** A finger drag from (x, y) by `dy` pixels (negative: upwards), in ten steps. */
+export async function dragBy(page: Page, x: number, y: number, dy: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+  await page.mouse.up();
+}

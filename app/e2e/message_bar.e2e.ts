@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import {
   difference,
+  dragBy,
   inApp,
   luminance,
   openCheckedIn,
@@ -118,12 +119,7 @@ it("a sheet's backdrop closes the sheet while the bar shows", async () => {
 it('a swipe up takes the bar away', async () => {
   const { page, context, pageErrors } = await openCheckedIn(browser());
   const bar = await showBar(page, '登录成功');
-  const x = bar.box.x + bar.box.width / 2;
-  const y = bar.box.y + bar.box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y - i * 12);
-  await page.mouse.up();
+  await dragBy(page, bar.box.x + bar.box.width / 2, bar.box.y + bar.box.height / 2, -120);
   // Well before its 5 s are up.
   await page.locator('ion-toast.kit-message-bar').waitFor({ state: 'detached', timeout: 2500 });
   expect(pageErrors).toEqual([]);

@@ -1,7 +1,7 @@
 // Every sheet opener's close rule, as a learner meets it: a tap on the backdrop above the sheet's
 // card closes the sheets that may be dismissed, and leaves those that ask for a decision open.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { inApp, openCheckedIn, screenshot, useBrowser, type OpenedPage } from './harness';
+import { dragBy, inApp, openCheckedIn, screenshot, useBrowser, type OpenedPage } from './harness';
 
 const browser = useBrowser();
 
@@ -118,12 +118,7 @@ describe('sheets that a drag closes', () => {
     await page.waitForTimeout(800);
     const box = await card.boundingBox();
     if (!box) throw new Error('the sheet has no card');
-    const x = box.x + box.width / 2;
-    const y = box.y + 10;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 25);
-    await page.mouse.up();
+    await dragBy(page, box.x + box.width / 2, box.y + 10, 500);
     await page.locator('ion-modal.kit-sheet').waitFor({ state: 'detached', timeout: 5000 });
   });
 });
