@@ -16,6 +16,10 @@ it('a placeholder page says it is coming, names nothing, and leads back', async 
   await page.waitForURL((u) => u.pathname === '/group_detai_page');
   const shown = page.locator('.placeholder-page[data-route="/group_detai_page"]');
   await expect.poll(() => shown.getByText('即将上线').isVisible()).toBe(true);
+  // The page it was opened from has gone behind it: the transition is over.
+  await expect
+    .poll(() => page.locator('.placeholder-page[data-route="/index_page"]').isVisible())
+    .toBe(false);
   await screenshot(page, 'placeholder_page');
   const text = await visibleText(page);
   expect(text).not.toMatch(/_page|\/|Page|Screen|View/);
