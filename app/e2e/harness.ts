@@ -144,7 +144,8 @@ export async function openCheckedIn(
   const opened = await newPage(browser, viewport);
   const { page, consoleLines } = opened;
   await exposeTestHooks(page);
-  await seedPrefs(page, { is_old: '1' });
+  // A returning learner has answered the first-start agreement already.
+  await seedPrefs(page, { is_old: '1', first_agree: '1' });
   await page.goto(baseURL());
   await waitForConsole(page, consoleLines, STARTED);
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });

@@ -35,7 +35,11 @@ const OPENERS: [string, boolean, string][] = [
     false,
     "await u.Utils.check_is_need_pull_up_action({ need: true, action: 'update_agreement', tag: 'a1' })",
   ],
-  ['first-start agreement', false, 'await u.Utils.pull_up_first_agree_view()'],
+  [
+    'first-start agreement',
+    false,
+    "await u.Utils.deleteCache('first_agree'); await u.Utils.pull_up_first_agree_view()",
+  ],
   ['study index sheet', true, 'u.pull_up_study_index()'],
   ['picker', true, "u.showPickerTool.showSingleRowPicker(undefined, ['全部', '高'], 0, () => {})"],
 ];
