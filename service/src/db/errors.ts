@@ -95,7 +95,8 @@ export function errorSummary(err: unknown): ErrorSummary {
   if (!(err instanceof Error)) return { type: typeof err, message: 'not an error', stack: '' };
   const code = codeOf(err);
   const summary = (message: string, stack = ''): ErrorSummary => ({
-    type: err.name,
+    // The driver names its errors after the protocol message ("error").
+    type: isDatabaseError(err) ? 'DatabaseError' : err.name,
     ...(code ? { code } : {}),
     message,
     stack,

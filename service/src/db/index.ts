@@ -123,7 +123,7 @@ function startCheckpointer(file: string): () => Promise<void> {
 
 /** Set on every connection to the SQLite file (the main one and the writer thread's). */
 const CONNECTION_PRAGMAS = [
-  'synchronous = NORMAL',
+  'synchronous = FULL',
   'busy_timeout = 5000',
   // Learner rows and tokens are looked up at every request amid writes spread over the whole store; keep
   // far more of it at hand than the default 2 MB.
