@@ -123,6 +123,8 @@ function startCheckpointer(file: string): () => Promise<void> {
 
 /** Set on every connection to the SQLite file (the main one and the writer thread's). */
 const CONNECTION_PRAGMAS = [
+  // A commit returns once the log is on disk: a reply sent after it survives a power cut, not only a crash.
+  // The writer thread commits whatever queued during the previous sync together (see sqlite_writer.ts).
   'synchronous = FULL',
   'busy_timeout = 5000',
   // Learner rows and tokens are looked up at every request amid writes spread over the whole store; keep
