@@ -63,16 +63,24 @@ export async function startPrivateCluster(): Promise<PrivateCluster> {
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=60`;
   let running = false;
+  // The postmaster and its children (backends, background workers), found through /proc.
   const pids = (): number[] => {
     const postmaster = Number(
       fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
     );
-    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)], {
-      encoding: 'utf8',
-    })
-      .split('\n')
-      .map((l) => Number(l.trim()))
-      .filter((n) => n > 0);
+    const children = fs
+      .readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((pid) => {
+        try {
+          const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+          // The parent's id is the second field after the command name, which is in parentheses.
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false; // gone meanwhile
+        }
+      })
+      .map(Number);
     return [postmaster, ...children];
   };
   const cluster: PrivateCluster = {
