@@ -86,8 +86,9 @@ export async function buildServer(
   if (appDist && !fs.existsSync(path.join(appDist, 'index.html'))) {
     throw new Error(`APP_DIST ${appDist} has no index.html (build the app first)`);
   }
+  // The operator's own files, not request data: the log says what is wrong with them.
   const content = new ContentStore(settings.contentDir, (err) =>
-    app.log.error({ err: err.message }, 'content reload failed; keeping the previous content'),
+    app.log.error({ reason: err.message }, 'content reload failed; keeping the previous content'),
   );
   const store = await openStore(settings);
   const lexicon = new Lexicon(settings.lexiconPath);
