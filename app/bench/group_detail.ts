@@ -2,32 +2,14 @@
 // rows on screen, in Chromium against the local service and the real word asset. Each run goes
 // back home and opens the same group again (a new page, a new controller, a new request); the
 // first run warms up and is not counted. Also: from the reply's arrival to the rows on screen.
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3-multiple-ciphers';
 import { launchBrowser } from '../e2e/browser';
+import { groupIdByName } from '../e2e/lexicon';
 import { startService } from '../e2e/server';
+import { printTapToRows, secondStartAtHome } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GROUP_NAME = '动物';
 const TARGET_MS = 150;
-const LEXICON = fileURLToPath(new URL('../../worddb/out/lexicon.sqlite', import.meta.url));
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
-  return sorted[i] ?? Number.NaN;
-}
-
-function groupId(): string {
-  const db = new Database(LEXICON, { readonly: true });
-  try {
-    const row = db.prepare('SELECT id FROM word_groups WHERE name = ?').get(GROUP_NAME) as
-      { id: string } | undefined;
-    if (!row) throw new Error(`the word data has no group "${GROUP_NAME}"`);
-    return row.id;
-  } finally {
-    db.close();
-  }
-}
 
 // Pushes the group's page and resolves once its first row is in the list.
 const measureOpen = (id: string) => `new Promise((resolve) => {
@@ -48,7 +30,7 @@ const measureOpen = (id: string) => `new Promise((resolve) => {
 type Nav = { replaceAll(n: string): Promise<void> };
 
 async function main(): Promise<void> {
-  const id = groupId();
+  const id = groupIdByName(GROUP_NAME);
   const service = await startService();
   const browser = await launchBrowser();
   const times: number[] = [];
@@ -61,12 +43,7 @@ async function main(): Promise<void> {
       // The one-time coach mark would cover the list from the second run on.
       localStorage.setItem('yl.has_tip_screen', 'group_detail');
     });
-    await page.goto(service.url);
-    await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null, null, {
-      timeout: 60_000,
-    });
-    await page.reload();
-    await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 60_000 });
+    await secondStartAtHome(page, service.url);
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(async () => {
         await (window as unknown as { __yl_navigator: Nav }).__yl_navigator.replaceAll(
@@ -84,17 +61,12 @@ async function main(): Promise<void> {
     await browser.close();
     await service.close();
   }
-  const s = [...times].sort((a, b) => a - b);
-  const r = [...afterReply].sort((a, b) => a - b);
-  const f = (n: number) => `${n.toFixed(0)} ms`;
-  console.log(`group open to first rows, ${RUNS} runs (Chromium headless, loopback):`);
-  console.log(
-    `  median ${f(quantile(s, 0.5))}  p90 ${f(quantile(s, 0.9))}  target ${TARGET_MS} ms` +
-      `  (median/target ${(quantile(s, 0.5) / TARGET_MS).toFixed(2)})`,
-  );
-  console.log(
-    `  reply to rows (resolving the first 10 ids and drawing them): median ${f(quantile(r, 0.5))}` +
-      `  p90 ${f(quantile(r, 0.9))}`,
+  printTapToRows(
+    'group open to first rows',
+    times,
+    afterReply,
+    TARGET_MS,
+    'resolving the first 10 ids and drawing them',
   );
 }
 

@@ -1,8 +1,6 @@
 // A group of words in Chromium against the real service and the real word data: open the group,
 // scroll to its second page, cut two words, filter to the cut words (exactly those two show),
 // star the group, reload, and find the star and the filter kept.
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3-multiple-ciphers';
 import { expect, it } from 'vitest';
 import {
   baseURL,
@@ -14,24 +12,13 @@ import {
   useBrowser,
   waitForConsole,
   type Page,
+  localStudyRows,
 } from './harness';
+import { groupIdByName } from './lexicon';
 
-const LEXICON = fileURLToPath(new URL('../../worddb/out/lexicon.sqlite', import.meta.url));
 const GROUP_NAME = '颜色';
 
 const browser = useBrowser();
-
-function groupId(name: string): string {
-  const db = new Database(LEXICON, { readonly: true });
-  try {
-    const row = db.prepare('SELECT id FROM word_groups WHERE name = ?').get(name) as
-      { id: string } | undefined;
-    if (!row) throw new Error(`the word data has no group "${name}"`);
-    return row.id;
-  } finally {
-    db.close();
-  }
-}
 
 async function atHome(page: Page, lines: string[], times: number): Promise<void> {
   await waitForConsole(page, lines, STARTED, times);
@@ -69,7 +56,7 @@ const isDrawn = (page: Page, selector: string) =>
     });
 
 it('filters a group to the two words cut in it and keeps its star across a reload', async () => {
-  const id = groupId(GROUP_NAME);
+  const id = groupIdByName(GROUP_NAME);
   const { page, consoleLines, pageErrors, context } = await newPage(browser());
   await exposeTestHooks(page);
   // A logged-in learner may star groups.
@@ -86,7 +73,7 @@ it('filters a group to the two words cut in it and keeps its star across a reloa
   await expect
     .poll(() => page.locator('[data-testid="group-head"]').innerText())
     .toContain(GROUP_NAME);
-  expect(await isDrawn(page, '[data-testid="group-count"]')).toBe(true);
+  expect(await isDrawn(page, '[data-testid="group-head"] [data-testid="group-chip"]')).toBe(true);
   // The first visit points at the settings icon once; the learner closes the tip.
   const tip = page.getByText('更多使用方式在这儿');
   await tip.waitFor();
@@ -106,13 +93,7 @@ it('filters a group to the two words cut in it and keeps its star across a reloa
   }
   await expect
     .poll(async () => {
-      const rows = await page.evaluate(() =>
-        (
-          window as unknown as {
-            __yl_worddb: { studys(): Promise<{ wid: string; state: number }[]> };
-          }
-        ).__yl_worddb.studys(),
-      );
+      const rows = await localStudyRows(page);
       return cut.filter((wid) => rows.some((r) => r.wid === wid && r.state === 9));
     })
     .toEqual(cut);

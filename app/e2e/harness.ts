@@ -204,3 +204,14 @@ export async function dragBy(page: Page, x: number, y: number, dy: number): Prom
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
   await page.mouse.up();
 }
+
+/** The study rows of the app's local word database (through the test hook). */
+export function localStudyRows(page: Page): Promise<{ wid: string; state: number }[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as {
+        __yl_worddb: { studys(): Promise<{ wid: string; state: number }[]> };
+      }
+    ).__yl_worddb.studys(),
+  );
+}

@@ -12,6 +12,7 @@ import {
   STARTED,
   waitForConsole,
   type Page,
+  localStudyRows,
 } from './harness';
 
 const LIST_TAG = 'pinci_1_500';
@@ -116,13 +117,7 @@ it('pages a list without repeats and keeps two cuts across a reload', async () =
   // not end the page before both records are in the local database.
   await expect
     .poll(async () => {
-      const rows = await page.evaluate(() =>
-        (
-          window as unknown as {
-            __yl_worddb: { studys(): Promise<{ wid: string; state: number }[]> };
-          }
-        ).__yl_worddb.studys(),
-      );
+      const rows = await localStudyRows(page);
       return cut.filter((wid) => rows.some((r) => r.wid === wid && r.state === 9));
     })
     .toEqual(cut);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/identity.js';
 import { bandsFor, daysBetween } from '../src/study/lists.js';
 import type { StudySyncRow } from '../src/sync/records.js';
-import { checkinBody, ENGINES, makeLexicon, startService, type TestService } from './helpers.js';
+import { ENGINES, makeLexicon, newLearner, startService, type TestService } from './helpers.js';
 
 const DAY = 86_400;
 
@@ -34,13 +34,6 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
     await svc?.close();
   });
 
-  async function newLearner(): Promise<string> {
-    const r = await svc.post('/log_come_unlogin/', checkinBody());
-    const token = r.body?.data.token;
-    if (typeof token !== 'string' || token === '') throw new Error('no token');
-    return token;
-  }
-
   async function page(
     token: string,
     tag: string,
@@ -58,7 +51,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   }
 
   it('pages a list of 25 words as 10, 10 and 5 ids in frequency order without repeats', async () => {
-    const token = await newLearner();
+    const token = await newLearner(svc);
     const seen: string[] = [];
     const sizes: number[] = [];
     for (let n = 1; n <= 4; n++) {
@@ -72,14 +65,14 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   });
 
   it('leaves out every id of ewids, wherever it stands in the list', async () => {
-    const token = await newLearner();
+    const token = await newLearner(svc);
     const ewids = [idAt(1), idAt(3), idAt(12), 'not-a-word'];
     const ids = await page(token, FIRST_BAND, 2, ewids);
     expect(ids).toEqual([2, 4, 5, 6, 7, 8, 9, 10, 11, 13].map(idAt));
   });
 
   it('leaves out a cut uploaded with that very request, and keeps it out afterwards', async () => {
-    const token = await newLearner();
+    const token = await newLearner(svc);
     const now = nowSeconds();
     const first = await page(
       token,
@@ -97,7 +90,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   });
 
   it('sorts seen, uncut words into lists by when they were last seen', async () => {
-    const token = await newLearner();
+    const token = await newLearner(svc);
     // UTC offset 0: noon today, so "yesterday" and the day counts below do not depend on the hour.
     const noon = Math.floor(nowSeconds() / DAY) * DAY + DAY / 2;
     const today = Math.min(noon, nowSeconds());
@@ -136,7 +129,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   });
 
   it('lists the frequency bands and parts of speech with the tips of the study index', async () => {
-    const token = await newLearner();
+    const token = await newLearner(svc);
     const r = await svc.post('/study_index/', { upload: noUpload }, { token });
     expect(r.body).toMatchObject({
       code: 200,
@@ -162,7 +155,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
     ['page 0', { tag: FIRST_BAND, page: 0, ewids: [] }, 400],
     ['ewids that are not ids', { tag: FIRST_BAND, page: 1, ewids: [3] }, 400],
   ])('answers %s with a message and no list', async (_name, body, code) => {
-    const token = await newLearner();
+    const token = await newLearner(svc);
     const r = await svc.post('/study_word_list/', { ...body, upload: noUpload }, { token });
     expect(r.status).toBe(200);
     expect(r.body?.code).toBe(code);
