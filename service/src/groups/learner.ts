@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB, Engine, Write } from '../db/index.js';
-import { reusable } from '../db/reuse.js';
+import { type Arg, reusable } from '../db/reuse.js';
 import { PAGE_SIZE } from '../study/lists.js';
 import type { GroupRecord } from './catalogue.js';
 
@@ -29,6 +29,8 @@ export interface GroupInfo {
 export interface GroupView {
   cut: ReadonlySet<string>;
   touched: ReadonlySet<string>;
+  /** The learner starred the group. */
+  mark: boolean;
 }
 
 const STATE_SEEN = 1;
@@ -38,33 +40,45 @@ const READ_BY_WORD = 2000;
 
 type SeenRow = { wid: string; state: number };
 
+/** State of the extra row that says the learner starred the group. */
+const MARK_ROW = -1;
+
 // Fixed-shape queries, compiled once: the group's words travel as one JSON list, and each is looked
-// up by the learner's key (SQLite keeps the join in this order with a cross join).
+// up by the learner's key (SQLite keeps the join in this order with a cross join). The star comes
+// along as one more row, so a group's view is one round trip. Args: learner, group, word list.
+const markRow = (arg: Arg) =>
+  sql`select gid as wid, ${MARK_ROW} as state from group_marks
+    where learner_id = ${arg(0)} and gid = ${arg(1)}`;
+
 function rowsOfWords(db: Kysely<DB>, engine: Engine) {
-  return reusable(db, `group-rows-of-words:${engine}`, 2, (arg) =>
+  return reusable(db, `group-rows-of-words:${engine}`, 3, (arg) =>
     engine === 'postgres'
-      ? sql<SeenRow>`select s.wid, s.state from jsonb_array_elements_text(${arg(1)}::jsonb) j(wid)
+      ? sql<SeenRow>`select s.wid, s.state from jsonb_array_elements_text(${arg(2)}::jsonb) j(wid)
           join study_records s on s.learner_id = ${arg(0)} and s.wid = j.wid
-          where s.state in (${STATE_SEEN}, ${STATE_CUT})`
-      : sql<SeenRow>`select s.wid, s.state from json_each(${arg(1)}) j
+          where s.state in (${STATE_SEEN}, ${STATE_CUT})
+          union all ${markRow(arg)}`
+      : sql<SeenRow>`select s.wid, s.state from json_each(${arg(2)}) j
           cross join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
-          where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+          where s.state in (${STATE_SEEN}, ${STATE_CUT})
+          union all ${markRow(arg)}`,
   );
 }
 
 function rowsOfLearner(db: Kysely<DB>) {
-  return reusable(db, 'group-rows-of-learner', 1, (arg) =>
-    db
-      .selectFrom('study_records')
-      .select(['wid', 'state'])
-      .where('learner_id', '=', arg(0))
-      .where('state', 'in', [STATE_SEEN, STATE_CUT]),
+  return reusable(
+    db,
+    'group-rows-of-learner',
+    2,
+    (arg) =>
+      sql<SeenRow>`select wid, state from study_records where learner_id = ${arg(0)}
+      and state in (${STATE_SEEN}, ${STATE_CUT})
+      union all ${markRow(arg)}`,
   );
 }
 
 const widsJson = new WeakMap<GroupRecord, string>();
 
-/** The learner's records as the group's filters and counts need them. */
+/** The learner's records as the group's filters and counts need them, and the learner's star. */
 export async function groupView(
   db: Kysely<DB>,
   engine: Engine,
@@ -73,21 +87,24 @@ export async function groupView(
 ): Promise<GroupView> {
   const cut = new Set<string>();
   const touched = new Set<string>();
-  if (learnerId === null) return { cut, touched };
+  if (learnerId === null) return { cut, touched, mark: false };
   let result;
   if (g.wids.length <= READ_BY_WORD) {
     let json = widsJson.get(g);
     if (json === undefined) widsJson.set(g, (json = JSON.stringify(g.wids)));
-    result = await rowsOfWords(db, engine)([learnerId, json]);
+    result = await rowsOfWords(db, engine)([learnerId, g.id, json]);
   } else {
-    result = await rowsOfLearner(db)([learnerId]);
+    result = await rowsOfLearner(db)([learnerId, g.id]);
   }
+  let mark = false;
   for (const r of result.rows) {
-    if (!g.members.has(r.wid)) continue;
-    touched.add(r.wid);
-    if (r.state === STATE_CUT) cut.add(r.wid);
+    if (r.state === MARK_ROW) mark = true;
+    else if (g.members.has(r.wid)) {
+      touched.add(r.wid);
+      if (r.state === STATE_CUT) cut.add(r.wid);
+    }
   }
-  return { cut, touched };
+  return { cut, touched, mark };
 }
 
 function passes(filter: GroupFilter, wid: string, v: GroupView): boolean {
@@ -115,13 +132,13 @@ function countIn(g: GroupRecord, ids: ReadonlySet<string>): number {
 }
 
 /** The group's record for the learner, with its counts: seen (cut ones included), cut, not seen. */
-export function groupInfo(g: GroupRecord, v: GroupView, mark: boolean): GroupInfo {
+export function groupInfo(g: GroupRecord, v: GroupView): GroupInfo {
   const seen = countIn(g, v.touched);
   const cut = countIn(g, v.cut);
   return {
     id: g.id,
     name: g.name,
-    mark,
+    mark: v.mark,
     num_all: g.wids.length,
     num_list: [
       { name: '已看', num: seen, show: 'pct' },
@@ -156,16 +173,6 @@ export async function markedGroups(db: Kysely<DB>, learnerId: string): Promise<S
     .where('learner_id', '=', learnerId)
     .execute();
   return new Set(rows.map((r) => r.gid));
-}
-
-export async function isMarked(db: Kysely<DB>, learnerId: string, gid: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('group_marks')
-    .select('gid')
-    .where('learner_id', '=', learnerId)
-    .where('gid', '=', gid)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** Stars the group when it is not starred, else takes the star away; yields the new state. */

@@ -9,7 +9,6 @@ import {
   groupInfo,
   groupPage,
   groupView,
-  isMarked,
   toggleMark,
 } from '../groups/learner.js';
 import { withUpload } from '../sync/upload.js';
@@ -134,14 +133,10 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     { schema: detailSchema, config: { upload: true } },
     async (request) => {
       const { id, tag } = request.body;
-      const learner = request.learner;
       const g = groupOf(await groupCatalogueOf(app.lexicon), id);
-      const [view, mark] = await Promise.all([
-        viewOf(request, g),
-        learner ? isMarked(db, learner.id, id) : false,
-      ]);
+      const view = await viewOf(request, g);
       return ok({
-        info: groupInfo(g, view, mark),
+        info: groupInfo(g, view),
         list: groupPage(g, tag, view, new Set()).map((wid) => ({ id: wid })),
         tip_list: app.content.current.tips.group_detail ?? [],
       });
