@@ -26,6 +26,7 @@ import { showMessageBar } from '@/components/upper/message_bar';
 import { Navigator, type RouteArgs, type RouteName } from '@/routes/navigator';
 import { UtilsDB } from './utils_db';
 import { UtilsPrefs } from './utils_prefs';
+import { UtilsRequest } from './utils_request';
 
 export type { ViewContext } from '@/components/upper/sheet';
 
@@ -175,18 +176,24 @@ async function show_alert_and_go_back(ctx: ViewContext, message: string): Promis
 
 // ---- login and logout ----
 
+/** How long a logout waits for its last upload of the pending records. */
+export const LOGOUT_UPLOAD_WAIT_MS = 5000;
+export const MSG_LOGOUT_UNSENT = '部分学习记录未能上传，已随退出清除';
+
 async function login_out({ save_agree = true }: { save_agree?: boolean } = {}): Promise<void> {
+  // The records not sent yet go to the service first (bounded wait): the database goes below.
+  const sent = await UtilsRequest.upload_pending_within(
+    '/login_out_upload/',
+    LOGOUT_UPLOAD_WAIT_MS,
+  );
+  if (sent === 'unsent') show_snackbar(MSG_LOGOUT_UNSENT);
   try {
     await UtilsPrefs.clear_cache(save_agree);
   } catch (e) {
     console.warn('clear_cache', e);
   }
   try {
-    // The database module gains its delete step with the local database; until then there is
-    // no file to delete.
-    if ('login_out_delete' in UtilsDB && typeof UtilsDB.login_out_delete === 'function') {
-      await UtilsDB.login_out_delete();
-    }
+    await UtilsDB.login_out_delete();
   } catch (e) {
     console.warn('login_out_delete', e);
   }

@@ -11,6 +11,7 @@ import {
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import type { Learner } from '../identity.js';
 import { guardedRateLimit, KeyedLimit } from '../limits.js';
+import { withUpload } from '../sync/upload.js';
 
 const Short = Type.String({ maxLength: 64 });
 const Name = Type.Union([Type.String({ maxLength: 128 }), Type.Null()]);
@@ -147,6 +148,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/bind_apple/',
     { schema: { body: AppleBindBody, response: { 200: emptyReply } }, config: loginConfig },
     async (request) => bind(request, () => apple(request.body.user_info)),
+  );
+
+  // The last upload of a logout: stores the records it carries (the upload hook) and nothing else.
+  app.post(
+    '/login_out_upload/',
+    { schema: { body: withUpload(), response: { 200: emptyReply } }, config: { upload: true } },
+    async () => ok({}),
   );
 
   app.post(
