@@ -15,7 +15,8 @@ import { defineAsyncComponent, type Component } from 'vue';
 import { GlobalController, type GoalInfo } from '@/components/global_controller';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import {
-  closeTopmost,
+  closeAllSheets,
+  topmostSheet,
   openAlert,
   openSheet,
   type SheetHandle,
@@ -104,6 +105,8 @@ function go_to(route: RouteName, args?: RouteArgs): Promise<unknown> {
 }
 
 async function restart_at(route: RouteName): Promise<void> {
+  // Sheets stand above the pages: they go with the stack they were opened over.
+  closeAllSheets();
   try {
     await LoadingOverlay.dismiss();
   } catch (e) {
@@ -205,7 +208,9 @@ async function login_in_and_to_do_next(
   token: string,
   goal: GoalInfo | null | undefined,
 ): Promise<void> {
-  closeTopmost();
+  // The login sheet closes; a login page goes with the stack replaced below (popping it as well
+  // would race the router's back navigation with the new stack).
+  topmostSheet()?.close();
   GlobalController.db_action = 'login';
   try {
     await UtilsPrefs.setCache('token', token);
