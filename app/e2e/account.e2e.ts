@@ -6,9 +6,11 @@ import { expect, it } from 'vitest';
 import {
   baseURL,
   exposeTestHooks,
+  luminance,
   newPage,
   readPrefs,
   screenshot,
+  spread,
   STARTED,
   useBrowser,
   waitForConsole,
@@ -94,7 +96,13 @@ async function loginWithWechat(page: Page, shot?: string): Promise<void> {
   await expect.poll(() => barTexts(page)).toEqual(['请先同意用户协议和隐私政策']);
   await page.locator('[data-testid="login-agree-text"]').click();
   await expect.poll(() => page.locator('[data-testid="login-agree-box"]').isChecked()).toBe(true);
-  if (shot) await screenshot(page, shot);
+  if (shot) {
+    await screenshot(page, shot);
+    // The sheet is drawn: its card is not a blank region.
+    const box = await sheet.boundingBox();
+    if (!box) throw new Error('the login sheet has no box');
+    expect(spread(luminance(await page.screenshot(), box))).toBeGreaterThan(10);
+  }
   await button.click();
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
   await expect.poll(async () => (await readPrefs(page)).isLogin).toBe('1');
