@@ -4,6 +4,7 @@
 // database goes, the start begins again at the welcome screen) and logs in again.
 import { expect, it } from 'vitest';
 import {
+  apiPost,
   baseURL,
   exposeTestHooks,
   luminance,
@@ -20,28 +21,9 @@ import {
 const LIST_TAG = 'pinci_1_500';
 const browser = useBrowser();
 
-interface Reply {
-  code: number;
-  msg: string;
-  data: Record<string, unknown>;
-}
-
-async function post(page: Page, path: string, body: Record<string, unknown>): Promise<Reply> {
-  const token = (await readPrefs(page)).token ?? '';
-  const res = await page.request.post(`${baseURL()}/api/en/ap${path}`, {
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-      cat_id: 'e2e',
-    },
-    data: body,
-  });
-  return (await res.json()) as Reply;
-}
-
 /** The number of words of the list still to study, as the service counts them for this token. */
 async function listNum(page: Page): Promise<number> {
-  const r = await post(page, '/study_index/', { upload: { study: [], search: [] } });
+  const r = await apiPost(page, '/study_index/', { upload: { study: [], search: [] } });
   expect(r.code).toBe(200);
   const all = Object.values(r.data).flatMap((v) => (Array.isArray(v) ? v : []));
   const list = all.find((x: { tag?: string }) => x.tag === LIST_TAG) as { num: number } | undefined;
@@ -124,7 +106,7 @@ it('anonymous cuts follow the learner into the account; logout starts over; logi
   const fresh = await listNum(page);
 
   // Anonymous study: two cuts, carried to the service by the study index's uploading request.
-  const first = await post(page, '/study_word_list/', {
+  const first = await apiPost(page, '/study_word_list/', {
     tag: LIST_TAG,
     page: 1,
     type: 'all',
@@ -145,7 +127,7 @@ it('anonymous cuts follow the learner into the account; logout starts over; logi
   const accountToken = (await readPrefs(page)).token ?? '';
   expect(accountToken).not.toBe(deviceToken);
   expect(await listNum(page)).toBe(fresh - 2);
-  const info = await post(page, '/get_user_info/', {});
+  const info = await apiPost(page, '/get_user_info/', {});
   expect(info.data).toMatchObject({
     user_info: { nickname: '开发者' },
     bind_info: { wechat: { has: true }, apple: { has: false } },
