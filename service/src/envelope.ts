@@ -22,10 +22,12 @@ export const Code = {
   tooLarge: 413,
   rateLimited: 429,
   internal: 500,
+  /** Sign-in with that provider is not configured on this service. */
+  unconfigured: 501,
   /** An upstream (WeChat, Apple) could not be reached or answered nonsense. */
   upstream: 502,
-  /** Sign-in with that provider is not configured on this service. */
-  unconfigured: 503,
+  /** The store cannot be reached or did not answer in time; the same request may succeed later. */
+  unavailable: 503,
 } as const;
 
 export const Msg = {
@@ -37,6 +39,7 @@ export const Msg = {
   tooLarge: '请求内容过大',
   rateLimited: '请求太频繁，请稍后再试',
   internal: '服务器开小差了，请稍后再试',
+  unavailable: '服务暂时不可用，请稍后再试',
   lexiconMissing: '词库暂不可用，请稍后再试',
   loginUnconfigured: '暂不支持此登录方式',
   wechatRefused: '微信授权失败，请重新登录',
