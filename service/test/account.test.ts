@@ -377,12 +377,66 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     expect(await studyRows(db, await learnerIdOf(ctx.svc, again))).toEqual([]);
   });
 
+  it('the last upload of a logout stores its rows for the token, and refuses rows without one', async () => {
+    const device = await deviceToken();
+    const rows = { upload: { study: [row('u1', 100, 9)], search: [] } };
+    const res = await ctx.svc.post('/login_out_upload/', rows, { token: device });
+    expect(res.body).toMatchObject({ code: 200 });
+    expect(await studyRows(ctx.svc.app.store.db, await learnerIdOf(ctx.svc, device))).toHaveLength(
+      1,
+    );
+    // Rows nobody can own: no envelope, so the app keeps them pending.
+    expect((await ctx.svc.post('/login_out_upload/', rows)).status).toBe(503);
+  });
+
   it.each([
     ['/login_by_wechat/', { code: '' }],
     ['/login_by_apple/', { user_info: { userId: 'x' } }],
     ['/bind_wechat/', {}],
   ])('%s refuses a malformed body', async (path, body) => {
     expect((await ctx.svc.post(path, body)).body?.code).toBe(400);
+  });
+});
+
+describe('unreachable or unconfigured upstreams', () => {
+  const ctx = useServiceWithStandins('sqlite', { identityRateLimit: 0 });
+
+  it.each<[string, Partial<Settings>, string, number, string]>([
+    [
+      'WeChat down',
+      { wechat: { appId: 'a', appSecret: 's', apiBase: 'http://127.0.0.1:9/' } },
+      'wechat',
+      502,
+      '微信服务暂不可用，请稍后再试',
+    ],
+    [
+      'WeChat not configured',
+      { wechat: { appId: '', appSecret: '', apiBase: 'http://127.0.0.1:9/' } },
+      'wechat',
+      501,
+      '暂不支持此登录方式',
+    ],
+    [
+      'Apple keys down',
+      { apple: { clientId: 'c', issuer: 'i', keysUrl: 'http://127.0.0.1:9/keys' } },
+      'apple',
+      502,
+      '苹果服务暂不可用，请稍后再试',
+    ],
+  ])('%s: a clear message and no account', async (_what, settings, kind, code, msg) => {
+    const svc = await startService('sqlite', { settings });
+    try {
+      const sub = 'apple-down';
+      const body =
+        kind === 'wechat'
+          ? { code: 'any-code' }
+          : { user_info: { userId: sub, identityToken: await ctx.apple.sign({ sub }) } };
+      const res = await svc.post(`/login_by_${kind}/`, body);
+      expect(res.body).toMatchObject({ code, msg });
+      expect((await storeCounts(svc)).learners).toBe(0);
+    } finally {
+      await svc.close();
+    }
   });
 });
 
