@@ -91,6 +91,18 @@ describe('binding', () => {
     expect(LoadingOverlay.dismiss).toHaveBeenCalled();
   });
 
+  it('closing the screen during a binding dismisses its overlay; a late code posts nothing', async () => {
+    const c = await loaded();
+    c.bind_info.value = {};
+    await c.tap_bind('wechat');
+    c.onClose();
+    expect(LoadingOverlay.dismiss).toHaveBeenCalled();
+    expect(c.is_binding.value).toBe(false);
+    f.wx.answer('late');
+    await flush();
+    expect(f.posts('/bind_wechat/')).toEqual([]);
+  });
+
   it('a cancelled WeChat binding ends quietly', async () => {
     const c = await loaded();
     c.bind_info.value = {};

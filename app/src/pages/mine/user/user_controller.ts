@@ -48,9 +48,11 @@ export class UserController {
     }
   }
 
+  /** No subscription and no binding overlay outlive the screen. */
   onClose(): void {
     this.wechat_back?.close();
     this.wechat_back = null;
+    if (this.is_binding.value) this.end_binding();
   }
 
   private subscribe(): void {
