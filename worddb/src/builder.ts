@@ -4,14 +4,27 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
+import {
+  corpusCounts,
+  countOf,
+  isListed,
+  isOffensive,
+  offensiveSet,
+  type CorpusCounts,
+} from './frequency.js';
 import { assignIds } from './ids.js';
-import { arpabetToIpa } from './ipa.js';
+import { arpabetToIpa, pickPronunciation, pronunciationsOf } from './ipa.js';
 import { citaiMeanings, isFormWord, parseExchange, parseLemmaLines } from './forms.js';
 import {
   DEGREE_CITAI,
+  DEGREE_RARE,
   DEGREE_SAME,
+  formNotes,
+  hasFunctionSense,
   orderMeanings,
+  parseShares,
   parseTranslation,
+  withLeadSense,
   type Meaning,
 } from './meanings.js';
 import { isCandidate, type EcdictRow, type PosCounts, type WordSources } from './sources.js';
@@ -48,6 +61,8 @@ export interface WordRecord {
   bnc: number | null;
   frq: number | null;
   pos: string | null;
+  /** 1 when the study lists and word groups may show the word, 0 when only search finds it. */
+  listed: number;
 }
 
 export interface WordData {
@@ -74,7 +89,7 @@ function rankOf(v: string): number | null {
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
-function isTaken(r: EcdictRow, subtlex: Map<string, number>): boolean {
+function isTaken(r: EcdictRow, subtlex: CorpusCounts): boolean {
   if (r.tag.trim() !== '') return true;
   const frq = rankOf(r.frq);
   const bnc = rankOf(r.bnc);
@@ -83,7 +98,7 @@ function isTaken(r: EcdictRow, subtlex: Map<string, number>): boolean {
 }
 
 /** One row per written form, lower-cased unless the word only exists capitalised. */
-function pickRows(rows: EcdictRow[], subtlex: Map<string, number>): EcdictRow[] {
+function pickRows(rows: EcdictRow[], subtlex: CorpusCounts): EcdictRow[] {
   const byKey = new Map<string, EcdictRow[]>();
   for (const r of rows) {
     if (!isCandidate(r)) continue;
@@ -107,19 +122,10 @@ function score(r: EcdictRow): number {
   return (r.tag ? 4 : 0) + (rankOf(r.frq) ? 2 : 0) + (rankOf(r.bnc) ? 1 : 0);
 }
 
-function subtlexCounts(sources: WordSources): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const { word, count } of sources.subtlex) {
-    const k = word.toLowerCase();
-    m.set(k, (m.get(k) ?? 0) + count);
-  }
-  return m;
-}
-
 /** Corpus count → frequency figure: a power law through the two anchors when both are known. */
-function scaler(counts: Map<string, number>): (c: number) => number {
-  const hi = counts.get(ANCHORS.high.word);
-  const lo = counts.get(ANCHORS.low.word);
+function scaler(counts: CorpusCounts): (c: number) => number {
+  const hi = counts.get(ANCHORS.high.word)?.count;
+  const lo = counts.get(ANCHORS.low.word)?.count;
   if (hi && lo && hi !== lo) {
     const b = Math.log(ANCHORS.high.num / ANCHORS.low.num) / Math.log(hi / lo);
     return (c) => Math.round(ANCHORS.low.num * Math.pow(c / lo, b));
@@ -161,6 +167,23 @@ export function sharesText(counts: PosCounts | undefined): string | null {
     .join('/');
 }
 
+/** The part of speech with the largest share ("v" of "n:16/v:84"). */
+function mainPart(pos: string | null): string | null {
+  const shares = Object.entries(parseShares(pos));
+  shares.sort((a, b) => (b[1] ?? 0) - (a[1] ?? 0));
+  return shares[0]?.[0] ?? null;
+}
+
+/** WordNet's tagged senses per thousand corpus counts below which the word is mostly a function word. */
+const CONTENT_USE = 1.5;
+
+/** True when WordNet's content senses cover little of how often the word is used ("while", "but"). */
+function isMostlyFunctionWord(tagged: PosCounts | undefined, count: number | undefined): boolean {
+  if (!count) return false;
+  const n = Object.values(tagged ?? {}).reduce((a, b) => a + (b ?? 0), 0);
+  return (n * 1000) / count < CONTENT_USE;
+}
+
 // British and American spellings of one word; a pair counts only when WordNet files both
 // spellings under a common synset.
 const VARIANT_RULES: [RegExp, string][] = [
@@ -195,13 +218,14 @@ function variantPairs(words: Set<string>, synsets: Map<string, Set<string>>): [s
 
 /** Computes every row of the word data from the sources. */
 export function computeWordData(sources: WordSources, lenientPins = false): WordData {
-  const counts = subtlexCounts(sources);
+  const counts = corpusCounts(sources.subtlex);
   const rows = pickRows(sources.ecdict, counts);
   const scale = scaler(counts);
+  const ownCount = new Map(rows.map((r) => [r.word, countOf(r, counts)]));
   const frqPairs: [number, number][] = [];
   const bncPairs: [number, number][] = [];
   for (const r of rows) {
-    const c = counts.get(r.word.toLowerCase());
+    const c = ownCount.get(r.word);
     if (!c) continue;
     const n = scale(c);
     const frq = rankOf(r.frq);
@@ -211,12 +235,10 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   }
   const byFrq = fitRank(frqPairs);
   const byBnc = fitRank(bncPairs);
-  const known = rows
-    .map((r) => counts.get(r.word.toLowerCase()))
-    .filter((c): c is number => c !== undefined);
+  const known = [...ownCount.values()].filter((c): c is number => c !== undefined);
   const floor = known.length > 0 ? Math.max(1, scale(Math.min(...known))) : 1;
   const numOf = (r: EcdictRow): number => {
-    const c = counts.get(r.word.toLowerCase());
+    const c = ownCount.get(r.word);
     if (c) return scale(c);
     const frq = rankOf(r.frq);
     if (frq && byFrq) return Math.min(byFrq(frq), floor * 1000);
@@ -230,11 +252,16 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     ? Object.fromEntries(Object.entries(sources.pins).filter(([, w]) => wordList.includes(w)))
     : sources.pins;
   const ids = assignIds(wordList, pins);
+  const offensive = offensiveSet(sources.offensive);
 
   const entries = rows.map((r) => {
     const lower = r.word.toLowerCase();
-    const cmu = sources.cmu[lower];
     const pos = r.pos.trim() !== '' ? r.pos.trim() : sharesText(sources.wordnetCounts.get(lower));
+    // A function word is said as the pronouncing dictionary's first (weak) form: "a" /ə/.
+    const options = pronunciationsOf(lower, sources.cmu);
+    const cmu = hasFunctionSense(r.translation)
+      ? options[0]
+      : pickPronunciation(options, r.phonetic, mainPart(pos) === 'v');
     return {
       row: r,
       rec: {
@@ -248,6 +275,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
         bnc: rankOf(r.bnc),
         frq: rankOf(r.frq),
         pos,
+        listed: isListed(r, counts, offensive) ? 1 : 0,
       } satisfies WordRecord,
     };
   });
@@ -272,7 +300,9 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   };
   for (const { row } of entries) {
     const ex = parseExchange(row.exchange);
-    for (const [code, form] of ex.forms) addForm(form, row.word, [code]);
+    // A form's own forms ("greatest" → "greatests", "men" → "mens") are not English.
+    const isForm = ex.lemma !== null && ex.lemma !== row.word.toLowerCase();
+    if (!isForm) for (const [code, form] of ex.forms) addForm(form, row.word, [code]);
     if (ex.lemma) addForm(row.word, ex.lemma, ex.lemmaCodes);
   }
   const fromExchange = new Set(formCodes.keys());
@@ -293,6 +323,11 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   for (const form of [...formCodes.keys()].sort()) {
     for (const base of preferredBases(form)) citai.push([form, base]);
   }
+  // A form of offensive words only ("fucked", "bitches") is as offensive as they are.
+  for (const { rec } of entries) {
+    const bases = preferredBases(rec.word);
+    if (bases.length > 0 && bases.every((b) => isOffensive(b, offensive))) rec.listed = 0;
+  }
 
   const variants = variantPairs(inWords, sources.wordnetSynsets);
   const sameOf = new Map<string, string[]>();
@@ -303,17 +338,30 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
 
   const means = new Map<string, Meaning[]>();
   for (const { row, rec } of entries) {
-    const list: Meaning[] = parseTranslation(row.translation, rec.pos);
+    const list: Meaning[] = parseTranslation(row.translation, rec.pos, {
+      functionUse: isMostlyFunctionWord(
+        sources.wordnetCounts.get(rec.word.toLowerCase()),
+        ownCount.get(rec.word),
+      ),
+    });
+    const notes = formNotes(row.translation);
+    const hasOwn = list.some((m) => m.degree > DEGREE_RARE);
     for (const base of preferredBases(rec.word)) {
       const codes = formCodes.get(rec.word)?.get(base) ?? new Set<string>();
       for (const { cx, mean } of citaiMeanings(codes)) {
         list.push({ cx, degree: DEGREE_CITAI, new_word: base, new_type: 'citai', mean });
       }
+      // A form the lists know without its grammar ("are" of "be") still says whose form it is.
+      const note = notes.find((n) => n.toLowerCase().startsWith(`${base}的`));
+      if (codes.size === 0 && (note !== undefined || !hasOwn)) {
+        const mean = note ? note.slice(base.length + 1).trim() : '变形';
+        list.push({ cx: '', degree: DEGREE_CITAI, new_word: base, new_type: 'citai', mean });
+      }
     }
     for (const v of [...new Set(sameOf.get(rec.word) ?? [])].sort()) {
       list.push({ cx: '', degree: DEGREE_SAME, new_word: v, new_type: 'same', mean: '' });
     }
-    means.set(rec.id, orderMeanings(list));
+    means.set(rec.id, withLeadSense(rec.word, orderMeanings(list)));
   }
 
   return { words: sorted.map((e) => e.rec), means, citai };
@@ -345,7 +393,7 @@ export const ASSET_SCHEMA = [
 const LEXICON_SCHEMA = [
   `CREATE TABLE words (id TEXT PRIMARY KEY, word TEXT NOT NULL UNIQUE, sound_us TEXT,
      num INTEGER NOT NULL, len_word INTEGER NOT NULL, rank INTEGER NOT NULL, tags TEXT NOT NULL,
-     bnc INTEGER, frq INTEGER, pos TEXT)`,
+     bnc INTEGER, frq INTEGER, pos TEXT, listed INTEGER NOT NULL)`,
   `CREATE TABLE word_mean (wid TEXT NOT NULL, cx TEXT, degree INTEGER, new_word TEXT,
      new_type TEXT, mean TEXT, idx INTEGER)`,
   'CREATE TABLE word_citai (new_word TEXT NOT NULL, word TEXT NOT NULL)',
@@ -361,8 +409,8 @@ type Db = InstanceType<typeof Database>;
 function fill(db: Db, data: WordData, lexicon: boolean): void {
   const insWord = lexicon
     ? db.prepare(
-        `INSERT INTO words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos)
-         VALUES (@id, @word, @sound_us, @num, @len_word, @rank, @tags, @bnc, @frq, @pos)`,
+        `INSERT INTO words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos, listed)
+         VALUES (@id, @word, @sound_us, @num, @len_word, @rank, @tags, @bnc, @frq, @pos, @listed)`,
       )
     : db.prepare(
         'INSERT INTO words (id, word, sound_us, num, len_word) VALUES (@id, @word, @sound_us, @num, @len_word)',

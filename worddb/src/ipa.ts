@@ -149,3 +149,85 @@ export function arpabetToIpa(arpabet: string): string {
   });
   return out;
 }
+
+/** Every pronunciation the dictionary gives a lower-case word: "read", "read(1)", "read(2)" … */
+export function pronunciationsOf(word: string, cmu: Readonly<Record<string, string>>): string[] {
+  const out: string[] = [];
+  const first = cmu[word];
+  if (first !== undefined) out.push(first);
+  for (let n = 1; n < 10; n++) {
+    const v = cmu[`${word}(${n})`];
+    if (v !== undefined) out.push(v);
+  }
+  return out;
+}
+
+// A rough spelling of a pronunciation, so that two phonetic notations can be compared.
+// British and American differences ("r" after vowels, "hw", "nju") are left out.
+const ROUGH: [RegExp, string][] = [
+  [/[ˈˌ'ː:`\sr]/g, ''],
+  [/hw/g, 'w'],
+  [/([ntdsl])j/g, '$1'],
+  [/[ɪi]/g, 'i'],
+  [/[ɛe]/g, 'e'],
+  [/[æɑʌɒɔo]/g, 'a'],
+  [/[əәɚ]/g, 'e'],
+  [/ɝ/g, 'er'],
+  [/ʊ/g, 'u'],
+  [/[θð]/g, 'th'],
+  [/ʃ/g, 'sh'],
+  [/ʒ/g, 'zh'],
+  [/ŋ/g, 'ng'],
+  [/ɡ/g, 'g'],
+];
+
+function rough(ipa: string): string {
+  return ROUGH.reduce((s, [re, to]) => s.replace(re, to), ipa.toLowerCase());
+}
+
+function editDistance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) {
+      cur[j] = Math.min(
+        (prev[j] ?? 0) + 1,
+        (cur[j - 1] ?? 0) + 1,
+        (prev[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    prev = cur;
+  }
+  return prev[b.length] ?? 0;
+}
+
+/**
+ * The pronunciation of a word's main sense among several: a verb takes the voiced ending where
+ * the two differ only in it ("use" /juz/, the noun /jus/); otherwise the one nearest the
+ * dictionary's own phonetic (its first, where it gives several: "liv.laiv").
+ */
+export function pickPronunciation(
+  options: readonly string[],
+  phonetic: string,
+  mainIsVerb: boolean,
+): string | undefined {
+  if (options.length < 2) return options[0];
+  if (mainIsVerb) {
+    const voiced = options.find((o) =>
+      options.some((p) => p !== o && o.endsWith(' Z') && p.slice(0, -1) === o.slice(0, -1)),
+    );
+    if (voiced) return voiced;
+  }
+  const wanted = rough(phonetic.split(/[.;,]/)[0] ?? '');
+  if (wanted === '') return options[0];
+  let best = options[0];
+  let bestScore = Infinity;
+  for (const o of options) {
+    const d = editDistance(rough(arpabetToIpa(o)), wanted);
+    if (d < bestScore) {
+      best = o;
+      bestScore = d;
+    }
+  }
+  return best;
+}

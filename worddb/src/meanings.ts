@@ -13,6 +13,8 @@ export interface Meaning {
 
 /** Degrees: 4 and up high, 3 middle, 2 low, 1 rare. Specialist senses ("[医] …") are rare. */
 export const DEGREE_RARE = 1;
+/** The highest degree a content sense keeps when a function sense leads. */
+const DEGREE_HIGH = 4;
 /** Degree of the pointer to the base word of an inflected form. */
 export const DEGREE_CITAI = 4;
 /** Degree of the pointer to a variant spelling: after the word's own meanings. */
@@ -70,35 +72,108 @@ export function splitSenses(text: string): string[] {
 }
 
 // A line that only says which form of another word this is; the form pointer says it better.
-const FORM_NOTE = /^[A-Za-z]+\s*的.*(过去式|过去分词|现在分词|复数|第三人称单数|比较级|最高级)/;
+const FORM_NOTE = /^[A-Za-z]+\s*的.*(过去式|过去分词|现在分词|复数|第三人称|比较级|最高级|现在时|现在式|过去时)/;
+
+/** Text as the app may show it: no markup, no carriage returns, no lost characters ("??"). */
+export function cleanText(text: string): string {
+  return text
+    .replace(/<[^>]*>/g, '')
+    .replace(/\\r|\r/g, '')
+    .replace(/\?{2,}|\uFFFD/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function translationLines(translation: string): string[] {
+  return translation
+    .split(/\\n|\n/)
+    .map(cleanText)
+    .filter((l) => l !== '');
+}
+
+// Parts of speech WordNet has no senses of, so its shares say nothing about them. The function
+// word's own use is its common one: these lead whenever the word has them …
+const FUNCTION_CX = new Set(['aux.', 'modal.', 'pron.', 'art.', 'det.']);
+// … and these when the word is mostly used as one (see `ParseOptions.functionUse`).
+const LINKING_CX = new Set(['conj.', 'num.']);
+
+export interface ParseOptions {
+  /** The word is mostly a conjunction or numeral (few of its uses are content senses). */
+  functionUse?: boolean;
+}
 
 /** The plain meanings of a translation, in the translation's order. */
-export function parseTranslation(translation: string, pos: string | null): Meaning[] {
+export function parseTranslation(
+  translation: string,
+  pos: string | null,
+  options: ParseOptions = {},
+): Meaning[] {
   const shares = parseShares(pos);
   const out: Meaning[] = [];
-  const lines = translation
-    .split(/\\n|\n/)
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-  lines.forEach((line, lineNo) => {
-    const bracket = /^\[[^\]]*\]/.exec(line);
+  const lines = translationLines(translation).map((line) => {
+    const m = /^([a-z]+\.)\s*(.*)$/.exec(line);
+    return { cx: m ? (m[1] ?? '') : '', body: m ? (m[2] ?? '') : line };
+  });
+  const leads = (cx: string): boolean =>
+    FUNCTION_CX.has(cx) || (options.functionUse === true && LINKING_CX.has(cx));
+  const leading = [
+    ...lines.filter((l) => FUNCTION_CX.has(l.cx)),
+    ...lines.filter((l) => !FUNCTION_CX.has(l.cx) && leads(l.cx)),
+  ];
+  lines.forEach(({ cx, body }, lineNo) => {
+    const bracket = /^\[[^\]]*\]/.exec(body);
     if (bracket) {
-      const rest = line.slice(bracket[0].length).trim();
+      const rest = body.slice(bracket[0].length).trim();
       if (rest !== '') out.push(plain('', DEGREE_RARE, `${bracket[0]} ${rest}`));
       return;
     }
-    const m = /^([a-z]+\.)\s*(.*)$/.exec(line);
-    const cx = m ? (m[1] ?? '') : '';
-    const body = m ? (m[2] ?? '') : line;
     const posKey = CX_POS[cx];
-    const base = baseDegree(posKey ? shares[posKey] : undefined, lineNo);
+    let base = baseDegree(posKey ? shares[posKey] : undefined, lineNo);
+    if (leading.length > 0) {
+      const k = leading.findIndex((l) => l.body === body && l.cx === cx);
+      base = k >= 0 ? baseDegree(undefined, k) : Math.min(base, DEGREE_HIGH);
+    }
     splitSenses(body).forEach((sense, k) => {
       if (FORM_NOTE.test(sense)) return;
+      if (sense.startsWith('[')) {
+        out.push(plain('', DEGREE_RARE, sense));
+        return;
+      }
       const penalty = k === 0 ? 0 : k <= 2 ? 1 : 2;
       out.push(plain(cx, Math.max(DEGREE_RARE + 1, base - penalty), sense));
     });
   });
   return out;
+}
+
+/** The senses of a translation that only name the form of another word ("be的过去式"). */
+export function formNotes(translation: string): string[] {
+  return translationLines(translation)
+    .flatMap((l) => splitSenses(l.replace(/^[a-z]+\.\s*/, '')))
+    .filter((s) => FORM_NOTE.test(s));
+}
+
+// The common sense of a few words whose dictionary text lacks it or puts it behind a rarer one.
+const LEAD_SENSES: Readonly<Record<string, { cx: string; mean: string }>> = {
+  a: { cx: 'art.', mean: '一(个)' },
+  but: { cx: 'conj.', mean: '但是' },
+  for: { cx: 'prep.', mean: '为' },
+  have: { cx: 'vt.', mean: '有' },
+  like: { cx: 'vt.', mean: '喜欢' },
+  may: { cx: 'aux.', mean: '可能' },
+  so: { cx: 'adv.', mean: '如此' },
+  somebody: { cx: 'pron.', mean: '某人' },
+};
+
+/** Puts the word's common sense first when the dictionary text does not. */
+export function withLeadSense(word: string, list: Meaning[]): Meaning[] {
+  const lead = Object.hasOwn(LEAD_SENSES, word) ? LEAD_SENSES[word] : undefined;
+  if (!lead) return list;
+  const top = Math.max(DEGREE_HIGH + 1, ...list.map((m) => m.degree));
+  return [
+    plain(lead.cx, top, lead.mean),
+    ...list.filter((m) => !(m.cx === lead.cx && m.mean === lead.mean)),
+  ];
 }
 
 function plain(cx: string, degree: number, mean: string): Meaning {
@@ -111,4 +186,12 @@ export function orderMeanings(list: Meaning[]): Meaning[] {
     .map((m, i) => ({ m, i }))
     .sort((a, b) => b.m.degree - a.m.degree || a.i - b.i)
     .map(({ m }) => m);
+}
+
+/** True when the translation gives the word a function-word sense (pronoun, conjunction …). */
+export function hasFunctionSense(translation: string): boolean {
+  return translationLines(translation).some((l) => {
+    const cx = /^([a-z]+\.)/.exec(l)?.[1] ?? '';
+    return FUNCTION_CX.has(cx) || LINKING_CX.has(cx) || cx === 'prep.';
+  });
 }
