@@ -146,5 +146,7 @@ export function isListed(
   const w = row.word;
   if (w.length === 1) return w === 'a' || w === 'I';
   if (isAllCaps(w) || isName(row, counts)) return false;
+  // No vowel letter: a misread subtitle token ("ls" for "Is") or a noise ("hmm").
+  if (!/[aeiouy]/i.test(w) && !isCommon(row)) return false;
   return !isOffensive(w, offensive);
 }
