@@ -167,6 +167,17 @@ export function sharesText(counts: PosCounts | undefined): string | null {
     .join('/');
 }
 
+/** The parts of speech of a meaning line, as the shares name them. */
+const CX_PART: Readonly<Record<string, string>> = {
+  'n.': 'n',
+  'v.': 'v',
+  'vt.': 'v',
+  'vi.': 'v',
+  'a.': 'a',
+  'adj.': 'a',
+  'adv.': 'r',
+};
+
 /** The part of speech with the largest share ("v" of "n:16/v:84"). */
 function mainPart(pos: string | null): string | null {
   const shares = Object.entries(parseShares(pos));
@@ -257,11 +268,8 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   const entries = rows.map((r) => {
     const lower = r.word.toLowerCase();
     const pos = r.pos.trim() !== '' ? r.pos.trim() : sharesText(sources.wordnetCounts.get(lower));
-    // A function word is said as the pronouncing dictionary's first (weak) form: "a" /ə/.
-    const options = pronunciationsOf(lower, sources.cmu);
-    const cmu = hasFunctionSense(r.translation)
-      ? options[0]
-      : pickPronunciation(options, r.phonetic, mainPart(pos) === 'v');
+    // Set with the meanings, which decide among several pronunciations.
+    const cmu = pronunciationsOf(lower, sources.cmu)[0];
     return {
       row: r,
       rec: {
@@ -361,7 +369,17 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     for (const v of [...new Set(sameOf.get(rec.word) ?? [])].sort()) {
       list.push({ cx: '', degree: DEGREE_SAME, new_word: v, new_type: 'same', mean: '' });
     }
-    means.set(rec.id, withLeadSense(rec.word, orderMeanings(list)));
+    const ordered = withLeadSense(rec.word, orderMeanings(list));
+    means.set(rec.id, ordered);
+    // The pronunciation goes with the meaning shown first; a function word is said as the
+    // pronouncing dictionary's first (weak) form: "a" /ə/.
+    const options = pronunciationsOf(rec.word.toLowerCase(), sources.cmu);
+    if (options.length > 1 && !hasFunctionSense(row.translation)) {
+      const lead = ordered.find((m) => m.new_type === null && m.degree > DEGREE_RARE);
+      const part = lead ? (CX_PART[lead.cx] ?? null) : mainPart(rec.pos);
+      const pick = pickPronunciation(options, row.phonetic, part);
+      if (pick) rec.sound_us = arpabetToIpa(pick);
+    }
   }
 
   return { words: sorted.map((e) => e.rec), means, citai };

@@ -165,7 +165,8 @@ export function pronunciationsOf(word: string, cmu: Readonly<Record<string, stri
 // A rough spelling of a pronunciation, so that two phonetic notations can be compared.
 // British and American differences ("r" after vowels, "hw", "nju") are left out.
 const ROUGH: [RegExp, string][] = [
-  [/[ˈˌ'ː:`\sr]/g, ''],
+  [/[ˈ']/g, "'"],
+  [/[ˌː:`\sr]/g, ''],
   [/hw/g, 'w'],
   [/([ntdsl])j/g, '$1'],
   [/[ɪi]/g, 'i'],
@@ -201,25 +202,50 @@ function editDistance(a: string, b: string): number {
   return prev[b.length] ?? 0;
 }
 
+/** Index among the vowels of the vowel with primary stress (-1 when none has it). */
+function stressIndex(arpabet: string): number {
+  return splitPhones(arpabet)
+    .filter(isVowel)
+    .findIndex((p) => p.stress === '1');
+}
+
+const vowelCount = (arpabet: string): number => splitPhones(arpabet).filter(isVowel).length;
+
 /**
- * The pronunciation of a word's main sense among several: a verb takes the voiced ending where
- * the two differ only in it ("use" /juz/, the noun /jus/); otherwise the one nearest the
- * dictionary's own phonetic (its first, where it gives several: "liv.laiv").
+ * The pronunciation of a word's main sense among several. Where they differ as a noun and a
+ * verb of one spelling do, the part of speech decides: a verb takes the voiced ending ("use"
+ * /juz/) and the later stress ("increase"), a noun or adjective the voiceless ending ("house")
+ * and the earlier stress ("record"). Otherwise the one nearest the dictionary's own phonetic
+ * (its first, where it gives several: "liv.laiv") is taken: "read" /rid/, "wind" /wɪnd/.
  */
 export function pickPronunciation(
   options: readonly string[],
   phonetic: string,
-  mainIsVerb: boolean,
+  mainPart: string | null,
 ): string | undefined {
-  if (options.length < 2) return options[0];
-  if (mainIsVerb) {
-    const voiced = options.find((o) =>
-      options.some((p) => p !== o && o.endsWith(' Z') && p.slice(0, -1) === o.slice(0, -1)),
-    );
-    if (voiced) return voiced;
+  if (options.length < 2 || mainPart === null) return pickByPhonetic(options, phonetic);
+  const verb = mainPart === 'v';
+  const [end, other] = verb ? [' Z', ' S'] : [' S', ' Z'];
+  const byEnding = options.find(
+    (o) => o.endsWith(end) && options.some((p) => p === `${o.slice(0, -end.length)}${other}`),
+  );
+  if (byEnding) return byEnding;
+  const syllables = vowelCount(options[0] ?? '');
+  const stresses = options.map(stressIndex);
+  if (
+    syllables > 1 &&
+    options.every((o) => vowelCount(o) === syllables) &&
+    new Set(stresses).size > 1
+  ) {
+    const want = verb ? Math.max(...stresses) : Math.min(...stresses);
+    return options[stresses.indexOf(want)];
   }
+  return pickByPhonetic(options, phonetic);
+}
+
+function pickByPhonetic(options: readonly string[], phonetic: string): string | undefined {
   const wanted = rough(phonetic.split(/[.;,]/)[0] ?? '');
-  if (wanted === '') return options[0];
+  if (options.length < 2 || wanted === '') return options[0];
   let best = options[0];
   let bestScore = Infinity;
   for (const o of options) {

@@ -74,10 +74,16 @@ export function splitSenses(text: string): string[] {
 // A line that only says which form of another word this is; the form pointer says it better.
 const FORM_NOTE = /^[A-Za-z]+\s*的.*(过去式|过去分词|现在分词|复数|第三人称|比较级|最高级|现在时|现在式|过去时)/;
 
-/** Text as the app may show it: no markup, no carriage returns, no lost characters ("??"). */
+/**
+ * Text as the app may show it: no markup, no carriage returns, no lost characters ("??"); the
+ * dictionary's ASCII title marks ("<<圣经>>") and labels ("<俚>") in their Chinese brackets.
+ */
 export function cleanText(text: string): string {
   return text
-    .replace(/<[^>]*>/g, '')
+    .replace(/<<([^<>]*)>>/g, '《$1》')
+    .replace(/<\/?[A-Za-z][^<>]*>/g, '')
+    .replace(/<([^<>]*)>/g, '〈$1〉')
+    .replace(/[<>]/g, '')
     .replace(/\\r|\r/g, '')
     .replace(/\?{2,}|\uFFFD/g, '')
     .replace(/\s+/g, ' ')
