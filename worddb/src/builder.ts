@@ -27,7 +27,13 @@ import {
   withLeadSense,
   type Meaning,
 } from './meanings.js';
-import { isCandidate, type EcdictRow, type PosCounts, type WordSources } from './sources.js';
+import {
+  isCandidate,
+  type EcdictRow,
+  type PosCounts,
+  type WordnetPos,
+  type WordSources,
+} from './sources.js';
 
 export interface BuildOptions {
   /** Where the plain lexicon goes (the service reads it). */
@@ -89,7 +95,7 @@ function rankOf(v: string): number | null {
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
-function isTaken(r: EcdictRow, subtlex: CorpusCounts): boolean {
+function isTaken(r: EcdictRow, subtlex: ReadonlySet<string>): boolean {
   if (r.tag.trim() !== '') return true;
   const frq = rankOf(r.frq);
   const bnc = rankOf(r.bnc);
@@ -97,8 +103,16 @@ function isTaken(r: EcdictRow, subtlex: CorpusCounts): boolean {
   return subtlex.has(r.word.toLowerCase());
 }
 
-/** One row per written form, lower-cased unless the word only exists capitalised. */
-function pickRows(rows: EcdictRow[], subtlex: CorpusCounts): EcdictRow[] {
+/**
+ * One row per written form, lower-cased unless the word only exists capitalised. A form the
+ * inflection lists name in lower case ("am" of "be") is that word even where the dictionary
+ * files it in capitals ("AM").
+ */
+function pickRows(
+  rows: EcdictRow[],
+  subtlex: ReadonlySet<string>,
+  lowerForms: ReadonlySet<string>,
+): EcdictRow[] {
   const byKey = new Map<string, EcdictRow[]>();
   for (const r of rows) {
     if (!isCandidate(r)) continue;
@@ -113,7 +127,8 @@ function pickRows(rows: EcdictRow[], subtlex: CorpusCounts): EcdictRow[] {
       [...group].sort(
         (a, b) => score(b) - score(a) || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0),
       )[0];
-    if (chosen && isTaken(chosen, subtlex)) out.push(chosen);
+    if (!chosen || !isTaken(chosen, subtlex)) continue;
+    out.push(!lower && lowerForms.has(key) ? { ...chosen, word: key } : chosen);
   }
   return out;
 }
@@ -230,7 +245,12 @@ function variantPairs(words: Set<string>, synsets: Map<string, Set<string>>): [s
 /** Computes every row of the word data from the sources. */
 export function computeWordData(sources: WordSources, lenientPins = false): WordData {
   const counts = corpusCounts(sources.subtlex);
-  const rows = pickRows(sources.ecdict, counts);
+  const lowerForms = new Set(parseLemmaLines(sources.lemmaLines).map(([form]) => form));
+  const rows = pickRows(
+    sources.ecdict,
+    new Set(sources.subtlex.map((e) => e.word.toLowerCase())),
+    lowerForms,
+  );
   const scale = scaler(counts);
   const ownCount = new Map(rows.map((r) => [r.word, countOf(r, counts)]));
   const frqPairs: [number, number][] = [];
@@ -350,6 +370,11 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
       functionUse: isMostlyFunctionWord(
         sources.wordnetCounts.get(rec.word.toLowerCase()),
         ownCount.get(rec.word),
+      ),
+      wordnetParts: new Set(
+        [...(sources.wordnetSynsets.get(rec.word.toLowerCase()) ?? [])].map(
+          (s) => s.split(':')[0] as WordnetPos,
+        ),
       ),
     });
     const notes = formNotes(row.translation);

@@ -24,7 +24,8 @@ export const FRAGMENTS: Readonly<Record<string, Readonly<Record<string, number>>
   mightn: { might: 1 },
   needn: { need: 1 },
   shan: { shall: 1 },
-  won: { will: 1 },
+  // "won't" and the past of "win" are one token: half each.
+  won: { will: 1 / 2, won: 1 / 2 },
   ain: { am: 1 / 3, is: 1 / 3, are: 1 / 3 },
   re: { are: 1 },
   ll: { will: 1 },

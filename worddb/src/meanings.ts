@@ -72,7 +72,7 @@ export function splitSenses(text: string): string[] {
 }
 
 // A line that only says which form of another word this is; the form pointer says it better.
-const FORM_NOTE = /^[A-Za-z]+\s*的.*(过去式|过去分词|现在分词|复数|第三人称|比较级|最高级|现在时|现在式|过去时)/;
+const FORM_NOTE = /^[A-Za-z]+\s*的.*(过去式|过去分词|现在分词|复数|人称|比较级|最高级|现在时|现在式|过去时)/;
 
 /**
  * Text as the app may show it: no markup, no carriage returns, no lost characters ("??"); the
@@ -106,6 +106,8 @@ const LINKING_CX = new Set(['conj.', 'num.']);
 export interface ParseOptions {
   /** The word is mostly a conjunction or numeral (few of its uses are content senses). */
   functionUse?: boolean;
+  /** The parts of speech WordNet files the word under. */
+  wordnetParts?: ReadonlySet<WordnetPos>;
 }
 
 /** The plain meanings of a translation, in the translation's order. */
@@ -115,6 +117,7 @@ export function parseTranslation(
   options: ParseOptions = {},
 ): Meaning[] {
   const shares = parseShares(pos);
+  const known = Object.keys(shares).length > 0;
   const out: Meaning[] = [];
   const lines = translationLines(translation).map((line) => {
     const m = /^([a-z]+\.)\s*(.*)$/.exec(line);
@@ -134,7 +137,10 @@ export function parseTranslation(
       return;
     }
     const posKey = CX_POS[cx];
-    let base = baseDegree(posKey ? shares[posKey] : undefined, lineNo);
+    // A part of speech WordNet files the word under but never saw in use is a rare one.
+    const filed = posKey !== undefined && options.wordnetParts?.has(posKey) === true;
+    const share = posKey ? (shares[posKey] ?? (known && filed ? 0 : undefined)) : undefined;
+    let base = baseDegree(share, lineNo);
     if (leading.length > 0) {
       const k = leading.findIndex((l) => l.body === body && l.cx === cx);
       base = k >= 0 ? baseDegree(undefined, k) : Math.min(base, DEGREE_HIGH);
@@ -165,10 +171,13 @@ const LEAD_SENSES: Readonly<Record<string, { cx: string; mean: string }>> = {
   but: { cx: 'conj.', mean: '但是' },
   for: { cx: 'prep.', mean: '为' },
   have: { cx: 'vt.', mean: '有' },
+  in: { cx: 'prep.', mean: '在...之内' },
   like: { cx: 'vt.', mean: '喜欢' },
   may: { cx: 'aux.', mean: '可能' },
+  please: { cx: 'adv.', mean: '请' },
   so: { cx: 'adv.', mean: '如此' },
   somebody: { cx: 'pron.', mean: '某人' },
+  when: { cx: 'adv.', mean: '什么时候' },
 };
 
 /** Puts the word's common sense first when the dictionary text does not. */
