@@ -19,6 +19,7 @@ import {
   DEGREE_CITAI,
   DEGREE_RARE,
   DEGREE_SAME,
+  fallbackMeanings,
   formNotes,
   hasFunctionSense,
   orderMeanings,
@@ -394,6 +395,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     for (const v of [...new Set(sameOf.get(rec.word) ?? [])].sort()) {
       list.push({ cx: '', degree: DEGREE_SAME, new_word: v, new_type: 'same', mean: '' });
     }
+    if (!list.some((m) => m.degree > DEGREE_RARE)) list.push(...fallbackMeanings(row.translation));
     const ordered = withLeadSense(rec.word, orderMeanings(list));
     means.set(rec.id, ordered);
     // The pronunciation goes with the meaning shown first; a function word is said as the

@@ -210,3 +210,22 @@ export function hasFunctionSense(translation: string): boolean {
     return FUNCTION_CX.has(cx) || LINKING_CX.has(cx) || cx === 'prep.';
   });
 }
+
+/**
+ * Meanings for a word whose translation gives it no common sense of its own: the senses its
+ * specialist lines give ("[计] 联机" of "online" is its everyday meaning), without the label,
+ * or else the lines naming whose form it is.
+ */
+export function fallbackMeanings(translation: string): Meaning[] {
+  const out: Meaning[] = [];
+  for (const line of translationLines(translation)) {
+    const m = /^(?:([a-z]+\.)\s*)?\[[^\]]*\]\s*(.*)$/.exec(line);
+    if (!m) continue;
+    splitSenses(m[2] ?? '').forEach((sense, k) => {
+      const text = sense.replace(/^\[[^\]]*\]\s*/, '');
+      if (text !== '') out.push(plain(m[1] ?? '', Math.max(DEGREE_RARE + 1, 3 - k), text));
+    });
+    if (out.length > 0) return out;
+  }
+  return formNotes(translation).map((n) => plain('', DEGREE_RARE + 1, n));
+}
