@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import {
+  FRAGMENTS,
   corpusCounts,
   countOf,
   isListed,
@@ -246,7 +247,11 @@ function variantPairs(words: Set<string>, synsets: Map<string, Set<string>>): [s
 /** Computes every row of the word data from the sources. */
 export function computeWordData(sources: WordSources, lenientPins = false): WordData {
   const counts = corpusCounts(sources.subtlex);
-  const lowerForms = new Set(parseLemmaLines(sources.lemmaLines).map(([form]) => form));
+  const lowerForms = new Set(
+    parseLemmaLines(sources.lemmaLines)
+      .map(([form]) => form)
+      .filter((f) => !Object.hasOwn(FRAGMENTS, f)),
+  );
   const rows = pickRows(
     sources.ecdict,
     new Set(sources.subtlex.map((e) => e.word.toLowerCase())),
@@ -319,8 +324,16 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
 
   // Forms: exchange pairs first (with their codes), then the lemma list's.
   const formCodes = new Map<string, Map<string, Set<string>>>(); // form → base → codes
+  // A plural or a compared adjective has no forms of its own: "greatests", "mens" are not English.
+  const formOnly = new Set<string>();
+  for (const { row } of entries) {
+    const ex = parseExchange(row.exchange);
+    const of = ex.lemma !== null && ex.lemma !== row.word.toLowerCase();
+    if (of && ex.lemmaCodes.length > 0 && ex.lemmaCodes.every((c) => 'srt'.includes(c)))
+      formOnly.add(row.word);
+  }
   const addForm = (form: string, base: string, codes: string[]): void => {
-    if (form === base || !isFormWord(form) || !inWords.has(base)) return;
+    if (form === base || !isFormWord(form) || !inWords.has(base) || formOnly.has(base)) return;
     const bases = formCodes.get(form) ?? new Map<string, Set<string>>();
     const set = bases.get(base) ?? new Set<string>();
     for (const c of codes) set.add(c);
@@ -329,9 +342,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   };
   for (const { row } of entries) {
     const ex = parseExchange(row.exchange);
-    // A form's own forms ("greatest" → "greatests", "men" → "mens") are not English.
-    const isForm = ex.lemma !== null && ex.lemma !== row.word.toLowerCase();
-    if (!isForm) for (const [code, form] of ex.forms) addForm(form, row.word, [code]);
+    for (const [code, form] of ex.forms) addForm(form, row.word, [code]);
     if (ex.lemma) addForm(row.word, ex.lemma, ex.lemmaCodes);
   }
   const fromExchange = new Set(formCodes.keys());

@@ -72,7 +72,8 @@ export function splitSenses(text: string): string[] {
 }
 
 // A line that only says which form of another word this is; the form pointer says it better.
-const FORM_NOTE = /^[A-Za-z]+\s*的.*(过去式|过去分词|现在分词|复数|人称|比较级|最高级|现在时|现在式|过去时)/;
+const FORM_NOTE =
+  /^[A-Za-z]+\s*的.*(过去式|过去分词|现在分词|复数|人称|比较级|最高级|现在时|现在式|过去时)/;
 
 /**
  * Text as the app may show it: no markup, no carriage returns, no lost characters ("??"); the
