@@ -205,12 +205,22 @@ function mainPart(pos: string | null): string | null {
 /** WordNet's tagged senses per thousand corpus counts below which the word is mostly a function word. */
 const CONTENT_USE = 1.5;
 
+/** WordNet's tagged senses of a word, all parts of speech. */
+function taggedUses(tagged: PosCounts | undefined): number {
+  return Object.values(tagged ?? {}).reduce((a, b) => a + (b ?? 0), 0);
+}
+
 /** True when WordNet's content senses cover little of how often the word is used ("while", "but"). */
 function isMostlyFunctionWord(tagged: PosCounts | undefined, count: number | undefined): boolean {
-  if (!count) return false;
-  const n = Object.values(tagged ?? {}).reduce((a, b) => a + (b ?? 0), 0);
-  return (n * 1000) / count < CONTENT_USE;
+  return count ? (taggedUses(tagged) * 1000) / count < CONTENT_USE : false;
 }
+
+/** Tagged senses up to which an inflected form counts as seldom used in a sense of its own. */
+const OWN_USE = 15;
+/** Exchange codes of the past, past participle and present participle. */
+const VERB_FORMS = ['p', 'd', 'i'];
+/** Degree of a form's pointer when the form leads with it. */
+const DEGREE_FORM_FIRST = 5;
 
 // British and American spellings of one word; a pair counts only when WordNet files both
 // spellings under a common synset.
@@ -391,10 +401,18 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     });
     const notes = formNotes(row.translation);
     const hasOwn = list.some((m) => m.degree > DEGREE_RARE);
+    // A verb form seldom used in a sense of its own ("said", "saw", "going") is first that form;
+    // a modal keeps its own sense ("could" 可以).
+    const formFirst =
+      taggedUses(sources.wordnetCounts.get(rec.word.toLowerCase())) <= OWN_USE &&
+      !hasFunctionSense(row.translation);
+    const pointers: Meaning[] = [];
     for (const base of preferredBases(rec.word)) {
       const codes = formCodes.get(rec.word)?.get(base) ?? new Set<string>();
       for (const { cx, mean } of citaiMeanings(codes)) {
-        list.push({ cx, degree: DEGREE_CITAI, new_word: base, new_type: 'citai', mean });
+        const verbForm = [...codes].some((c) => VERB_FORMS.includes(c));
+        const degree = formFirst && verbForm && cx === 'v.' ? DEGREE_FORM_FIRST : DEGREE_CITAI;
+        pointers.push({ cx, degree, new_word: base, new_type: 'citai', mean });
       }
       // A form the lists know without its grammar ("are" of "be") still says whose form it is.
       const note = notes.find((n) => n.toLowerCase().startsWith(`${base}的`));
@@ -407,7 +425,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
       list.push({ cx: '', degree: DEGREE_SAME, new_word: v, new_type: 'same', mean: '' });
     }
     if (!list.some((m) => m.degree > DEGREE_RARE)) list.push(...fallbackMeanings(row.translation));
-    const ordered = withLeadSense(rec.word, orderMeanings(list));
+    const ordered = withLeadSense(rec.word, orderMeanings([...pointers, ...list]));
     means.set(rec.id, ordered);
     // The pronunciation goes with the meaning shown first; a function word is said as the
     // pronouncing dictionary's first (weak) form: "a" /ə/.

@@ -169,13 +169,17 @@ export function formNotes(translation: string): string[] {
 // The common sense of a few words whose dictionary text lacks it or puts it behind a rarer one.
 const LEAD_SENSES: Readonly<Record<string, { cx: string; mean: string }>> = {
   a: { cx: 'art.', mean: '一(个)' },
+  around: { cx: 'prep.', mean: '在...周围' },
   but: { cx: 'conj.', mean: '但是' },
+  feeling: { cx: 'n.', mean: '感觉' },
   for: { cx: 'prep.', mean: '为' },
   have: { cx: 'vt.', mean: '有' },
   in: { cx: 'prep.', mean: '在...之内' },
   like: { cx: 'vt.', mean: '喜欢' },
+  lot: { cx: 'n.', mean: '许多' },
   may: { cx: 'aux.', mean: '可能' },
   please: { cx: 'adv.', mean: '请' },
+  right: { cx: 'a.', mean: '正确的' },
   so: { cx: 'adv.', mean: '如此' },
   somebody: { cx: 'pron.', mean: '某人' },
   when: { cx: 'adv.', mean: '什么时候' },

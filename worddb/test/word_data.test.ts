@@ -80,6 +80,12 @@ describe('leading meanings of common words', () => {
     ['was', 'be的过去式'],
     ['did', 'do的过去式'],
     ['got', 'get的过去式、过去分词'],
+    ['said', 'say的过去式、过去分词'],
+    ['saw', 'see的过去式'],
+    ['could', 'aux. 可以'],
+    ['right', 'a. 正确的'],
+    ['feeling', 'n. 感觉'],
+    ['building', 'n. 建筑物'],
   ])('%s leads with %s, in the lexicon and in the app asset', (word, expected) => {
     expect(leadingMeaning(lexicon, word)).toBe(expected);
     expect(leadingMeaning(asset, word)).toBe(expected);

@@ -137,6 +137,20 @@ describe('leading meanings', () => {
     expect(word(data, 'am').means[0]).toMatchObject({ new_word: 'be', mean: '单数第一人称' });
   });
 
+  it('a verb form leads with its verb unless it is much used in a sense of its own', () => {
+    const data = build({
+      ecdict: [
+        ecdictRow('say', 'vt. 说', { exchange: 'p:said/d:said' }),
+        ecdictRow('said', 'a. 上述的', { exchange: '0:say/1:pd' }),
+        ecdictRow('build', 'vt. 建造', { exchange: 'i:building' }),
+        ecdictRow('building', 'n. 建筑物', { exchange: '0:build/1:i' }),
+      ],
+      wordnetCounts: { said: { a: 2 }, building: { n: 52 } },
+    });
+    expect(word(data, 'said').means[0]).toMatchObject({ new_word: 'say', new_type: 'citai' });
+    expect(word(data, 'building').means[0]).toMatchObject({ mean: '建筑物', new_type: null });
+  });
+
   it('a plural or a compared adjective has no forms of its own', () => {
     const data = build({
       ecdict: [
