@@ -17,6 +17,7 @@ import { assignIds } from './ids.js';
 import { arpabetToIpa, pickPronunciation, pronunciationsOf } from './ipa.js';
 import { citaiMeanings, isFormWord, parseExchange, parseLemmaLines } from './forms.js';
 import {
+  CX_POS,
   DEGREE_CITAI,
   DEGREE_RARE,
   DEGREE_SAME,
@@ -183,17 +184,6 @@ export function sharesText(counts: PosCounts | undefined): string | null {
     .map(([k, p]) => `${k}:${p}`)
     .join('/');
 }
-
-/** The parts of speech of a meaning line, as the shares name them. */
-const CX_PART: Readonly<Record<string, string>> = {
-  'n.': 'n',
-  'v.': 'v',
-  'vt.': 'v',
-  'vi.': 'v',
-  'a.': 'a',
-  'adj.': 'a',
-  'adv.': 'r',
-};
 
 /** The part of speech with the largest share ("v" of "n:16/v:84"). */
 function mainPart(pos: string | null): string | null {
@@ -432,7 +422,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     const options = pronunciationsOf(rec.word.toLowerCase(), sources.cmu);
     if (options.length > 1 && !hasFunctionSense(row.translation)) {
       const lead = ordered.find((m) => m.new_type === null && m.degree > DEGREE_RARE);
-      const part = lead ? (CX_PART[lead.cx] ?? null) : mainPart(rec.pos);
+      const part = lead ? (CX_POS[lead.cx] ?? null) : mainPart(rec.pos);
       const pick = pickPronunciation(options, row.phonetic, part);
       if (pick) rec.sound_us = arpabetToIpa(pick);
     }

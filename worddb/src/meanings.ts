@@ -20,7 +20,8 @@ export const DEGREE_CITAI = 4;
 /** Degree of the pointer to a variant spelling: after the word's own meanings. */
 export const DEGREE_SAME = 1;
 
-const CX_POS: Record<string, WordnetPos> = {
+/** WordNet's part of speech of a meaning line's ("vt." → "v"). */
+export const CX_POS: Readonly<Record<string, WordnetPos>> = {
   'n.': 'n',
   'pl.': 'n',
   'v.': 'v',
