@@ -208,7 +208,7 @@ function isMostlyFunctionWord(tagged: PosCounts | undefined, count: number | und
 /** Tagged senses up to which an inflected form counts as seldom used in a sense of its own. */
 const OWN_USE = 15;
 /** Exchange codes of the past, past participle and present participle. */
-const VERB_FORMS = ['p', 'd', 'i'];
+const PARTICIPLES = ['p', 'd', 'i'];
 /** Degree of a form's pointer when the form leads with it. */
 const DEGREE_FORM_FIRST = 5;
 
@@ -321,6 +321,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
 
   const inWords = new Set(wordList);
   const numByWord = new Map(entries.map((e) => [e.rec.word, e.rec.num]));
+  const posByWord = new Map(entries.map((e) => [e.rec.word, e.rec.pos]));
 
   // Forms: exchange pairs first (with their codes), then the lemma list's.
   const formCodes = new Map<string, Map<string, Set<string>>>(); // form → base → codes
@@ -391,19 +392,28 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     });
     const notes = formNotes(row.translation);
     const hasOwn = list.some((m) => m.degree > DEGREE_RARE);
-    // A verb form seldom used in a sense of its own ("said", "saw", "going") is first that form;
-    // a modal keeps its own sense ("could" 可以).
-    const formFirst =
+    // A form seldom used in a sense of its own is first that form: a plural or a third person
+    // ("times", "wants") always, a participle when the dictionary names it so ("said", not
+    // "tired"). A modal or an interjection keeps its own sense ("could" 可以, "thanks" 谢谢).
+    const seldomOwn =
       taggedUses(sources.wordnetCounts.get(rec.word.toLowerCase())) <= OWN_USE &&
-      !hasFunctionSense(row.translation);
+      !hasFunctionSense(row.translation) &&
+      !/(^|\\n|\n)int(erj)?\./.test(row.translation);
     const pointers: Meaning[] = [];
     for (const base of preferredBases(rec.word)) {
       const codes = formCodes.get(rec.word)?.get(base) ?? new Set<string>();
-      for (const { cx, mean } of citaiMeanings(codes)) {
-        const verbForm = [...codes].some((c) => VERB_FORMS.includes(c));
-        const degree = formFirst && verbForm && cx === 'v.' ? DEGREE_FORM_FIRST : DEGREE_CITAI;
-        pointers.push({ cx, degree, new_word: base, new_type: 'citai', mean });
-      }
+      const named = row.translation.toLowerCase().includes(`${base}的`);
+      const basePart = mainPart(posByWord.get(base) ?? null);
+      const group = citaiMeanings(codes).map(({ cx, mean }) => {
+        const participle = [...codes].some((c) => PARTICIPLES.includes(c)) && cx === 'v.';
+        const leads = seldomOwn && (participle ? named : true);
+        const degree = leads ? DEGREE_FORM_FIRST : DEGREE_CITAI;
+        return { cx, degree, new_word: base, new_type: 'citai' as const, mean };
+      });
+      // The pointer of the base's main part of speech first ("guys": guy的复数).
+      const first = (m: Meaning): number => (CX_POS[m.cx] === basePart ? 0 : 1);
+      group.sort((a, b) => first(a) - first(b));
+      pointers.push(...group);
       // A form the lists know without its grammar ("are" of "be") still says whose form it is.
       const note = notes.find((n) => n.toLowerCase().startsWith(`${base}的`));
       if (codes.size === 0 && (note !== undefined || !hasOwn)) {

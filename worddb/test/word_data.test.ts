@@ -86,6 +86,11 @@ describe('leading meanings of common words', () => {
     ['right', 'a. 正确的'],
     ['feeling', 'n. 感觉'],
     ['building', 'n. 建筑物'],
+    ['tired', 'a. 疲累的'],
+    ['times', 'time的复数'],
+    ['kids', 'kid的复数'],
+    ['wants', 'want的第三人称单数'],
+    ['thanks', 'n. 感谢'],
   ])('%s leads with %s, in the lexicon and in the app asset', (word, expected) => {
     expect(leadingMeaning(lexicon, word)).toBe(expected);
     expect(leadingMeaning(asset, word)).toBe(expected);

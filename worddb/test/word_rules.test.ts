@@ -137,17 +137,24 @@ describe('leading meanings', () => {
     expect(word(data, 'am').means[0]).toMatchObject({ new_word: 'be', mean: '单数第一人称' });
   });
 
-  it('a verb form leads with its verb unless it is much used in a sense of its own', () => {
+  it('a form seldom used in a sense of its own leads with its base word', () => {
     const data = build({
       ecdict: [
         ecdictRow('say', 'vt. 说', { exchange: 'p:said/d:said' }),
-        ecdictRow('said', 'a. 上述的', { exchange: '0:say/1:pd' }),
+        ecdictRow('said', 'a. 上述的\\nsay的过去式和过去分词', { exchange: '0:say/1:pd' }),
+        ecdictRow('tire', 'vt. 使疲倦', { exchange: 'p:tired/d:tired' }),
+        ecdictRow('tired', 'a. 疲累的', { exchange: '0:tire/1:pd' }),
+        ecdictRow('time', 'n. 时间', { exchange: 's:times' }),
+        ecdictRow('times', 'n. 时代', { exchange: '0:time/1:s' }),
         ecdictRow('build', 'vt. 建造', { exchange: 'i:building' }),
         ecdictRow('building', 'n. 建筑物', { exchange: '0:build/1:i' }),
       ],
-      wordnetCounts: { said: { a: 2 }, building: { n: 52 } },
+      wordnetCounts: { said: { a: 2 }, tired: { a: 9 }, times: { n: 13 }, building: { n: 52 } },
     });
     expect(word(data, 'said').means[0]).toMatchObject({ new_word: 'say', new_type: 'citai' });
+    expect(word(data, 'times').means[0]).toMatchObject({ new_word: 'time', mean: '复数' });
+    // A participle the dictionary gives only as an adjective, or one much used so, keeps it.
+    expect(word(data, 'tired').means[0]).toMatchObject({ mean: '疲累的', new_type: null });
     expect(word(data, 'building').means[0]).toMatchObject({ mean: '建筑物', new_type: null });
   });
 
