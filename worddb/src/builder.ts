@@ -395,11 +395,13 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     // A form seldom used in a sense of its own is first that form: a plural or a third person
     // ("times", "wants") always, a participle when the dictionary names it so ("said", not
     // "tired"). A modal or an interjection keeps its own sense ("could" 可以, "thanks" 谢谢).
+    // Without WordNet's counts there is nothing to tell by, and the word's own senses lead.
     const seldomOwn =
+      sources.wordnetCounts.size > 0 &&
       taggedUses(sources.wordnetCounts.get(rec.word.toLowerCase())) <= OWN_USE &&
       !hasFunctionSense(row.translation) &&
       !/(^|\\n|\n)int(erj)?\./.test(row.translation);
-    const pointers: Meaning[] = [];
+    const leading: Meaning[] = [];
     for (const base of preferredBases(rec.word)) {
       const codes = formCodes.get(rec.word)?.get(base) ?? new Set<string>();
       const named = row.translation.toLowerCase().includes(`${base}的`);
@@ -413,7 +415,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
       // The pointer of the base's main part of speech first ("guys": guy的复数).
       const first = (m: Meaning): number => (CX_POS[m.cx] === basePart ? 0 : 1);
       group.sort((a, b) => first(a) - first(b));
-      pointers.push(...group);
+      for (const m of group) (m.degree === DEGREE_FORM_FIRST ? leading : list).push(m);
       // A form the lists know without its grammar ("are" of "be") still says whose form it is.
       const note = notes.find((n) => n.toLowerCase().startsWith(`${base}的`));
       if (codes.size === 0 && (note !== undefined || !hasOwn)) {
@@ -424,8 +426,9 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     for (const v of [...new Set(sameOf.get(rec.word) ?? [])].sort()) {
       list.push({ cx: '', degree: DEGREE_SAME, new_word: v, new_type: 'same', mean: '' });
     }
-    if (!list.some((m) => m.degree > DEGREE_RARE)) list.push(...fallbackMeanings(row.translation));
-    const ordered = withLeadSense(rec.word, orderMeanings([...pointers, ...list]));
+    if (![...leading, ...list].some((m) => m.degree > DEGREE_RARE))
+      list.push(...fallbackMeanings(row.translation));
+    const ordered = withLeadSense(rec.word, orderMeanings([...leading, ...list]));
     means.set(rec.id, ordered);
     // The pronunciation goes with the meaning shown first; a function word is said as the
     // pronouncing dictionary's first (weak) form: "a" /ə/.

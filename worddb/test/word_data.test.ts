@@ -223,6 +223,19 @@ describe('meaning text and forms', () => {
     expect(bad.slice(0, 20)).toEqual([]);
   });
 
+  it('keeps a specialist gloss rare beside a form pointer', () => {
+    const rows = lexicon
+      .prepare(
+        `SELECT m.new_type, m.degree FROM word_mean m JOIN words w ON w.id = m.wid
+         WHERE w.word = 'got' ORDER BY m.idx`,
+      )
+      .all();
+    expect(rows).toEqual([
+      { new_type: 'citai', degree: 5 },
+      { new_type: null, degree: 1 },
+    ]);
+  });
+
   it.each(['greatests', 'mens', 'betterer', 'childrens'])('names no invented form %s', (form) => {
     expect(lexicon.prepare('SELECT word FROM word_citai WHERE new_word = ?').all(form)).toEqual([]);
   });
