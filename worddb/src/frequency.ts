@@ -32,7 +32,8 @@ export const FRAGMENTS: Readonly<Record<string, Readonly<Record<string, number>>
   ve: { have: 1 },
   m: { am: 1 },
   t: { not: 1 },
-  s: { is: 1 },
+  // About half of "'s" is the possessive, which is no word; the rest is mostly "is".
+  s: { is: 1 / 2 },
   d: { would: 1 / 2, had: 1 / 2 },
 };
 

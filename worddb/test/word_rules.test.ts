@@ -56,10 +56,10 @@ describe('corpus counts', () => {
   const rank = (w: string) => word(data, w).rank;
 
   it('count a contraction fragment for the word it stands for and never for a word in capitals', () => {
-    // do 1000 + don 3000 passes know; not and is take t and s; don, S, T and LL keep none.
+    // do 1000 + don 3000 passes know; not and is take t and half of s; don, S, T and LL keep none.
     expect(rank('do')).toBeLessThan(rank('know'));
     expect(rank('not')).toBeLessThan(rank('know'));
-    expect(rank('is')).toBe(1);
+    expect(rank('is')).toBeLessThan(rank('know'));
     for (const w of ['don', 'S', 'T', 'LL']) expect(rank(w)).toBeGreaterThan(rank('Monday'));
   });
 
