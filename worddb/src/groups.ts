@@ -369,9 +369,11 @@ function thingGroups(data: WordData, src: GroupSources, l: Lookup) {
 
 /** Every group big enough to study, kinds in their order; ids stable across builds. */
 export function computeGroups(data: WordData, src: GroupSources): WordGroup[] {
+  // Words kept out of the lists (offensive, junk) are in no group either.
+  const listed = data.words.filter((w) => w.listed === 1);
   const l: Lookup = {
-    rankOf: new Map(data.words.map((w) => [w.word, w.rank])),
-    idOf: new Map(data.words.map((w) => [w.word, w.id])),
+    rankOf: new Map(listed.map((w) => [w.word, w.rank])),
+    idOf: new Map(listed.map((w) => [w.word, w.id])),
   };
   const all: Omit<WordGroup, 'id'>[] = [];
   const add = (kind: GroupKind, gs: Omit<WordGroup, 'id' | 'kind'>[]) => {

@@ -53,6 +53,19 @@ export interface SearchRecordTable {
   create_time: number;
 }
 
+export interface IdentityTable {
+  /** "wechat" or "apple". */
+  provider: 'wechat' | 'apple';
+  /** WeChat: the union id where given, else the open id; Apple: the token's subject. */
+  subject: string;
+  learner_id: string;
+  nickname: string;
+  /** Image address, "" for none. */
+  avatar: string;
+  email: string | null;
+  created_at: number;
+}
+
 /** The groups a learner starred. */
 export interface GroupMarkTable {
   learner_id: string;
@@ -66,5 +79,6 @@ export interface DB {
   devices: DeviceTable;
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
+  identities: IdentityTable;
   group_marks: GroupMarkTable;
 }
