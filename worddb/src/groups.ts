@@ -274,8 +274,13 @@ export function compoundsOf(words: readonly string[], isPart: (w: string) => boo
 }
 
 function derivedGroups(data: WordData, src: GroupSources, l: Lookup) {
-  const words = data.words.map((w) => w.word);
-  const isPart = (w: string) => (l.rankOf.get(w) ?? Infinity) <= COMPOUND_PART_RANK;
+  // Inflected forms ("thinking") are not compounds, nor is a word ending in a pronoun ("father").
+  const forms = new Set(data.citai.map(([form]) => form));
+  const words = data.words.map((w) => w.word).filter((w) => !forms.has(w));
+  const parts = partsOf(data);
+  const pronounOnly = (w: string) => [...(parts.get(w) ?? [])].every((p) => p === 'pron');
+  const isPart = (w: string) =>
+    (l.rankOf.get(w) ?? Infinity) <= COMPOUND_PART_RANK && !pronounOnly(w);
   const out = [
     {
       name: '组合词',
