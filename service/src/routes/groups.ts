@@ -1,122 +1,68 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
 import {
   GROUP_FILTERS,
-  type GroupFilter,
   type GroupView,
   groupInfo,
   groupPage,
   groupView,
   toggleMark,
 } from '../groups/learner.js';
-import { withUpload } from '../sync/upload.js';
+import { uploadMembers } from '../sync/upload.js';
 
 const NO_SUCH_GROUP = '这个分组不存在，请返回重新选择';
 
-interface DetailBody {
-  id: string;
-  paixu: 'num';
-  tag: GroupFilter;
-}
+// The upload members every uploading route accepts; the upload hook reads them.
+const Upload = {
+  upload: Type.Optional(Type.Unsafe<unknown>(uploadMembers.upload)),
+  time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
+};
 
-interface WordListBody extends DetailBody {
-  page: number;
-  ewids?: string[];
-}
-
-interface MarkBody {
-  id: string;
-}
-
-const groupId = { type: 'string', minLength: 1, maxLength: 64 };
-const detailMembers = {
-  id: groupId,
+const GroupId = Type.String({ minLength: 1, maxLength: 64 });
+const Filter = {
+  id: GroupId,
   // Frequency order is the one order there is.
-  paixu: { type: 'string', enum: ['num'] },
-  tag: { type: 'string', enum: [...GROUP_FILTERS] },
+  paixu: Type.Literal('num'),
+  tag: Type.Union(GROUP_FILTERS.map((f) => Type.Literal(f))),
 };
 
-const idList = {
-  type: 'array',
-  items: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
-};
+const DetailBody = Type.Object({ ...Filter, ...Upload });
+const WordListBody = Type.Object({
+  ...Filter,
+  page: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  ewids: Type.Optional(Type.Array(GroupId, { maxItems: 50_000 })),
+  ...Upload,
+});
+const MarkBody = Type.Object({ id: GroupId });
 
-const infoSchema = {
-  type: 'object',
-  required: ['id', 'name', 'mark', 'num_all', 'num_list', 'desc'],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    mark: { type: 'boolean' },
-    num_all: { type: 'integer' },
-    num_list: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['name', 'num', 'show'],
-        properties: {
-          name: { type: 'string' },
-          num: { type: 'integer' },
-          show: { type: 'string' },
-        },
-      },
-    },
-    desc: { type: 'array', items: { type: 'string' } },
-  },
-};
+const IdList = Type.Array(Type.Object({ id: Type.String() }));
+const Info = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  mark: Type.Boolean(),
+  num_all: Type.Integer(),
+  num_list: Type.Array(
+    Type.Object({ name: Type.String(), num: Type.Integer(), show: Type.String() }),
+  ),
+  desc: Type.Array(Type.String()),
+});
+const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
 
-const detailSchema = {
-  body: withUpload({
-    type: 'object',
-    required: ['id', 'paixu', 'tag'],
-    properties: detailMembers,
-  }),
-  response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        info: infoSchema,
-        list: idList,
-        tip_list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['tag', 'desc'],
-            properties: { tag: { type: 'string' }, desc: { type: 'string' } },
-          },
-        },
-      },
-    }),
-  },
-};
-
-const wordListSchema = {
-  body: withUpload({
-    type: 'object',
-    required: ['id', 'page', 'paixu', 'tag'],
-    properties: {
-      ...detailMembers,
-      page: { type: 'integer', minimum: 1, maximum: 100_000 },
-      ewids: { type: 'array', maxItems: 50_000, items: groupId },
-    },
-  }),
-  response: { 200: envelopeSchema({ type: 'object', properties: { list: idList } }) },
-};
-
-const markSchema = {
-  body: { type: 'object', required: ['id'], properties: { id: groupId } },
-  response: {
-    200: envelopeSchema({ type: 'object', properties: { mark: { type: 'boolean' } } }),
-  },
-};
+const detailReply = envelopeOf(
+  Type.Object({ info: Info, list: IdList, tip_list: Type.Array(Tip) }),
+);
+const wordListReply = envelopeOf(Type.Object({ list: IdList }));
+const markReply = envelopeOf(Type.Object({ mark: Type.Boolean() }));
 
 /**
  * A group's record and the pages of its words under the learner's filter, and the group's star.
  * The two list routes carry the upload, so a cut sent with the request already counts.
  */
-export const groupRoutes: FastifyPluginAsync = async (app) => {
+export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
 
   const viewOf = (request: FastifyRequest, g: GroupRecord): Promise<GroupView> =>
@@ -128,9 +74,9 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     return g;
   }
 
-  app.post<{ Body: DetailBody }>(
+  app.post(
     '/group_detail/',
-    { schema: detailSchema, config: { upload: true } },
+    { schema: { body: DetailBody, response: { 200: detailReply } }, config: { upload: true } },
     async (request) => {
       const { id, tag } = request.body;
       const g = groupOf(await groupCatalogueOf(app.lexicon), id);
@@ -143,9 +89,9 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: WordListBody }>(
+  app.post(
     '/group_word_list/',
-    { schema: wordListSchema, config: { upload: true } },
+    { schema: { body: WordListBody, response: { 200: wordListReply } }, config: { upload: true } },
     async (request) => {
       const { id, tag, ewids } = request.body;
       const g = groupOf(await groupCatalogueOf(app.lexicon), id);
@@ -154,9 +100,9 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: MarkBody }>(
+  app.post(
     '/mark_group_or_not/',
-    { schema: markSchema, config: { auth: true } },
+    { schema: { body: MarkBody, response: { 200: markReply } }, config: { auth: true } },
     async (request) => {
       const learner = request.learner;
       if (!learner) throw new ApiError(Code.notLoggedIn, Msg.notLoggedIn);
