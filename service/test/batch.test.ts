@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batched } from '../src/db/batch.js';
+import { batched, isDataFault } from '../src/db/batch.js';
 
 // A run that doubles numbers and refuses negative ones (failing the whole batch that holds one).
 function doubling(calls: number[][]) {
@@ -11,16 +11,31 @@ function doubling(calls: number[][]) {
 }
 
 describe('batched calls', () => {
-  it.each<[string, number[], { maxWeight?: number }, (number | 'rejected')[], number[][]]>([
+  it.each<
+    [
+      string,
+      number[],
+      { maxWeight?: number; itemFault?: (e: unknown) => boolean },
+      (number | 'rejected')[],
+      number[][],
+    ]
+  >([
     ['calls of one turn share one run', [1, 2, 3], {}, [2, 4, 6], [[1, 2, 3]]],
     ['a single call runs alone', [5], {}, [10], [[5]]],
     ['a batch closes at its weight', [1, 2, 3], { maxWeight: 2 }, [2, 4, 6], [[1, 2], [3]]],
     [
-      'a failing batch reruns each call alone, so only the bad one fails',
-      [1, -1, 3],
+      'a failing batch is halved until the bad call fails alone, the others answered',
+      [1, -1, 3, 4],
       {},
-      [2, 'rejected', 6],
-      [[1, -1, 3], [1], [-1], [3]],
+      [2, 'rejected', 6, 8],
+      [[1, -1, 3, 4], [1, -1], [3, 4], [1], [-1]],
+    ],
+    [
+      'a failure that is no call of its own fails the batch without running it again',
+      [1, -1, 3, 4],
+      { itemFault: () => false },
+      ['rejected', 'rejected', 'rejected', 'rejected'],
+      [[1, -1, 3, 4]],
     ],
   ])('%s', async (_name, items, opts, expected, expectedCalls) => {
     const calls: number[][] = [];
@@ -28,6 +43,17 @@ describe('batched calls', () => {
     const results = await Promise.allSettled(items.map((n) => call(n)));
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual(expected);
     expect(calls).toEqual(expectedCalls);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a value the column cannot take', { code: '22P02' }, true],
+    ['a constraint', { code: '23505' }, true],
+    ['a row touched twice', { code: '21000' }, true],
+    ['a lost connection', { code: '08006' }, false],
+    ['a cancelled statement', { code: '57014' }, false],
+    ['an error without a code', new Error('ECONNREFUSED'), false],
+  ])('a PostgreSQL error from %s is a fault of the data: %s', (_name, err, fault) => {
+    expect(isDataFault(err)).toBe(fault);
   });
 
   it('rejects a call its run gives no result for', async () => {

@@ -28,8 +28,8 @@ export interface Reply {
 export interface PostOptions {
   token?: string;
   catId?: string;
-  /** Send this text as the body instead of JSON-encoding `body`. */
-  raw?: string;
+  /** Send this text (or these bytes) as the body instead of JSON-encoding `body`. */
+  raw?: string | Uint8Array;
   method?: string;
 }
 

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/identity.js';
 import { ENGINES, checkinBody, startService } from './helpers.js';
 
+const T = 1_700_000_000;
+
 describe.each(ENGINES)('log hygiene on %s', (engine) => {
   it('writes no token, token hash or upload body to the log, also when a request fails', async () => {
     const lines: string[] = [];
@@ -16,7 +18,7 @@ describe.each(ENGINES)('log hygiene on %s', (engine) => {
       const upload = {
         page: 1,
         upload: {
-          study: [{ wid: 'secretwid', num: 1, state: 9, st: 5, ct: 5, bt: 5 }],
+          study: [{ wid: 'secretwid', num: 1, state: 9, st: T, ct: T, bt: T }],
           search: [],
         },
       };

@@ -1,12 +1,18 @@
 /**
  * Gathers the calls made within one turn of the event loop and runs them together with `run`, which answers
  * one result per item, in order. Concurrent requests then share one statement (one round trip, one commit)
- * instead of paying for their own. When a shared run fails, each of its items runs alone, so a bad item fails
- * by itself and the others are still answered.
+ * instead of paying for their own. When a shared run fails because of an item (`itemFault` of the error, by
+ * default every failure), it is split in halves that run again, so a bad item fails by itself after a few
+ * runs (about twice the halvings) and the others are still answered; any other failure (the store is away)
+ * fails every item of the run at once, without running them again.
  */
 export function batched<I, O>(
   run: (items: I[]) => Promise<O[]>,
-  opts: { weight?: (item: I) => number; maxWeight?: number } = {},
+  opts: {
+    weight?: (item: I) => number;
+    maxWeight?: number;
+    itemFault?: (err: unknown) => boolean;
+  } = {},
 ): (item: I) => Promise<O> {
   // A batch closes early at `maxWeight`: beyond some size, one statement keeps a single database process busy
   // while others idle, and its latency grows for all it carries.
@@ -20,20 +26,19 @@ export function batched<I, O>(
   let queue: Job[] = [];
   let queued = 0;
 
-  const alone = (job: Job): Promise<void> =>
-    run([job.item]).then(
-      ([out]) =>
-        out === undefined ? job.reject(new Error('batch gave no result')) : job.resolve(out),
-      job.reject,
-    );
+  const itemFault = opts.itemFault ?? (() => true);
 
   async function flush(jobs: Job[]): Promise<void> {
-    if (jobs.length === 1 && jobs[0]) return alone(jobs[0]);
     let outs: O[];
     try {
       outs = await run(jobs.map((j) => j.item));
-    } catch {
-      await Promise.all(jobs.map(alone));
+    } catch (err) {
+      if (jobs.length === 1 || !itemFault(err)) {
+        for (const job of jobs) job.reject(err);
+        return;
+      }
+      const half = Math.ceil(jobs.length / 2);
+      await Promise.all([flush(jobs.slice(0, half)), flush(jobs.slice(half))]);
       return;
     }
     jobs.forEach((job, k) => {
@@ -60,4 +65,14 @@ export function batched<I, O>(
       if (queued >= maxWeight) start();
       else if (queue.length === 1) setImmediate(() => queue.length > 0 && start());
     });
+}
+
+/**
+ * Whether a PostgreSQL error comes from the data of the statement (a value it cannot take, a constraint, a
+ * row touched twice) rather than from the database or the connection: only such a failure can be one item's.
+ */
+export function isDataFault(err: unknown): boolean {
+  const code =
+    err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^(21|22|23)/.test(code);
 }

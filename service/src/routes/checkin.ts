@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { actionFor, stopMessage } from '../content/actions.js';
 import { sql } from 'kysely';
-import { batched } from '../db/batch.js';
+import { batched, isDataFault } from '../db/batch.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
 import { type FromRow, fromRow } from '../db/sqlite_writer.js';
+import { text, whole } from '../fields.js';
 import { guardedRateLimit } from '../limits.js';
 import { Code, envelopeSchema, fail, ok } from '../envelope.js';
 import {
@@ -32,7 +33,36 @@ interface CheckinBody {
   db_version: string | number;
 }
 
-const short = { type: 'string', maxLength: 64 };
+const short = text(64);
+
+/** The launch facts the app sends, each typed and bounded; only these are kept. */
+const launchInfoMembers = {
+  is_ios: { type: 'boolean' },
+  offset_hour: whole(-12, 14),
+  locale_country: short,
+  locale_language: short,
+  locale: short,
+  version: short,
+  num_come: whole(0, 1_000_000_000),
+  cat_id: short,
+  is_login: { type: 'boolean' },
+  shebei_id: short,
+  ap_channel: short,
+  brand: short,
+} as const;
+
+const LAUNCH_INFO_KEYS = Object.keys(launchInfoMembers) as (keyof typeof launchInfoMembers)[];
+
+// A member the service does not know (from a later app, say) is accepted and dropped, when it is a short
+// value or a flat list or map of them; anything nested deeper is refused.
+const scalar = { anyOf: [text(256), { type: ['number', 'boolean', 'null'] }] };
+const unknownMember = {
+  anyOf: [
+    scalar,
+    { type: 'array', maxItems: 32, items: scalar },
+    { type: 'object', maxProperties: 32, propertyNames: text(64), additionalProperties: scalar },
+  ],
+};
 
 const bodySchema = {
   type: 'object',
@@ -41,27 +71,23 @@ const bodySchema = {
     launch_info: {
       type: 'object',
       maxProperties: 32,
-      properties: {
-        is_ios: { type: 'boolean' },
-        offset_hour: { type: 'integer' },
-        locale_country: short,
-        locale_language: short,
-        locale: short,
-        version: short,
-        num_come: { type: 'integer' },
-        cat_id: short,
-        is_login: { type: 'boolean' },
-        shebei_id: short,
-        ap_channel: short,
-        brand: short,
-      },
+      propertyNames: text(64),
+      properties: launchInfoMembers,
+      additionalProperties: unknownMember,
     },
-    cat_id: { type: 'string', maxLength: 64 },
+    cat_id: short,
     is_ios: { type: 'boolean' },
     db_action: short,
-    db_version: { type: ['string', 'integer'], maxLength: 32 },
+    db_version: { anyOf: [text(32), whole(0, Number.MAX_SAFE_INTEGER)] },
   },
 };
+
+/** The known members of a validated `launch_info`, in their order. */
+function knownLaunchInfo(info: LaunchInfo): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const key of LAUNCH_INFO_KEYS) if (info[key] !== undefined) kept[key] = info[key];
+  return kept;
+}
 
 const actionInfoSchema = {
   type: ['object', 'null'],
@@ -117,7 +143,7 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
     version: String(body.launch_info.version ?? ''),
     db_action: body.db_action,
     db_version: String(body.db_version),
-    launch_info: JSON.stringify(body.launch_info),
+    launch_info: JSON.stringify(knownLaunchInfo(body.launch_info)),
   });
   const deviceArgs = (learnerId: string | FromRow, body: CheckinBody): unknown[] => {
     const l = launchOf(body);
@@ -160,13 +186,16 @@ d as (
 select i, id, kind, role, cat_id, time_zone from l`;
   });
 
-  const recordMany = batched(async (items: { hash: string; body: CheckinBody }[]) => {
-    const batch = items.map(({ hash, body }, i) => ({ i, hash, ...launchOf(body) }));
-    const { rows } = await lookupAndRecord([nowSeconds(), JSON.stringify(batch)]);
-    const out = items.map((): Learner | null => null);
-    for (const row of rows) out[row.i] = learnerOfRow(row as LearnerRow);
-    return out;
-  });
+  const recordMany = batched(
+    async (items: { hash: string; body: CheckinBody }[]) => {
+      const batch = items.map(({ hash, body }, i) => ({ i, hash, ...launchOf(body) }));
+      const { rows } = await lookupAndRecord([nowSeconds(), JSON.stringify(batch)]);
+      const out = items.map((): Learner | null => null);
+      for (const row of rows) out[row.i] = learnerOfRow(row as LearnerRow);
+      return out;
+    },
+    { itemFault: isDataFault },
+  );
 
   /** The learner of a stored token with this launch recorded, or null (nothing recorded) when it is unknown. */
   async function recordKnownLaunch(token: string, body: CheckinBody): Promise<Learner | null> {
