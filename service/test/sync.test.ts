@@ -147,6 +147,17 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     expect(await studyRows(svc.app.store.db, await learnerIdOf(svc, token))).toEqual([expected]);
   });
 
+  it('stores the nine good rows of an upload that carries one malformed row', async () => {
+    const token = await freshToken();
+    const good = Array.from({ length: 9 }, (_, i) => r(`g${i}`, i, 1));
+    const study = [...good.slice(0, 4), { ...r('bad', 4, 1), num: -1 }, ...good.slice(4)];
+    const res = await send(svc, token, study);
+    expect(res.status).toBe(200);
+    expect(res.body?.code).toBe(200);
+    const rows = await studyRows(svc.app.store.db, await learnerIdOf(svc, token));
+    expect(rows).toEqual([...good].reverse());
+  });
+
   it('stores many wids of one upload and gives them back newest first', async () => {
     const token = await freshToken();
     const many = Array.from({ length: 1200 }, (_, i) =>
