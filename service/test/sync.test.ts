@@ -331,3 +331,28 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     },
   );
 });
+
+describe.each(ENGINES)('skipped upload rows on %s', (engine) => {
+  it('are logged as a count, without their text', async () => {
+    const lines: string[] = [];
+    const svc = await startService(engine, {
+      settings: { logLevel: 'info' },
+      logStream: { write: (l) => lines.push(l) },
+    });
+    try {
+      const token = String((await svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
+      const poisoned = [
+        { ...r('a', 1, 1), wid: 'secretwid\u0000' },
+        { ...r('b', 1, 1), st: 4_000_000_000 },
+        r('c', 1, 1),
+      ];
+      expect((await send(svc, token, poisoned)).body?.code).toBe(200);
+      const log = lines.join('');
+      expect(log).toContain('"skippedRows":2');
+      expect(log).not.toContain('secretwid');
+      expect(log).not.toContain('4000000000');
+    } finally {
+      await svc.close();
+    }
+  });
+});

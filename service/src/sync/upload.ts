@@ -14,7 +14,7 @@ declare module 'fastify' {
     uploadStored?: boolean;
   }
   interface FastifyContextConfig {
-    /** The route carries the learner's pending records (`upload`, `time_zone`); they are stored before it runs. */
+    /** The route carries the learner's pending records (`upload`, `time_zone`); they are stored before the rest of the body is validated. */
     upload?: boolean;
   }
 }
@@ -39,7 +39,7 @@ const studyRowSchema = {
 };
 
 /** The longest search text the service keeps; the app trims a longer one before it sends it. */
-export const SEARCH_TEXT_MAX = 128;
+const SEARCH_TEXT_MAX = 128;
 
 const searchRowSchema = {
   type: 'object',
