@@ -111,9 +111,10 @@ const STUDY_COLUMNS = 6;
 
 /** SQLite upsert of `n` study rows, merged by `studyMerge` (rows of one word within it too). Args: learner, now, then 6 per row. */
 function studyUpsert(db: Kysely<DB>, n: number) {
-  const merge = studyMerge('sqlite', 'study_records', 'excluded');
-  return compiledOnce(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) =>
-    db
+  return compiledOnce(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) => {
+    // Built only when the statement is first compiled: building a query costs more than running it.
+    const merge = studyMerge('sqlite', 'study_records', 'excluded');
+    return db
       .insertInto('study_records')
       .values(
         Array.from({ length: n }, (_, k) => {
@@ -132,8 +133,8 @@ function studyUpsert(db: Kysely<DB>, n: number) {
       )
       .onConflict((oc) =>
         oc.columns(['learner_id', 'wid']).doUpdateSet(merge.set).where(merge.changed),
-      ),
-  );
+      );
+  });
 }
 
 const SEARCH_COLUMNS = 3;
