@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { batched, isDataFault } from '../src/db/batch.js';
+import { batched } from '../src/db/batch.js';
+import { StoreUnavailable } from '../src/db/errors.js';
 
 // A run that doubles numbers and refuses negative ones (failing the whole batch that holds one).
 function doubling(calls: number[][]) {
@@ -12,13 +13,7 @@ function doubling(calls: number[][]) {
 
 describe('batched calls', () => {
   it.each<
-    [
-      string,
-      number[],
-      { maxWeight?: number; itemFault?: (e: unknown) => boolean },
-      (number | 'rejected')[],
-      number[][],
-    ]
+    [string, number[], { maxWeight?: number; away?: boolean }, (number | 'rejected')[], number[][]]
   >([
     ['calls of one turn share one run', [1, 2, 3], {}, [2, 4, 6], [[1, 2, 3]]],
     ['a single call runs alone', [5], {}, [10], [[5]]],
@@ -31,29 +26,27 @@ describe('batched calls', () => {
       [[1, -1, 3, 4], [1, -1], [3, 4], [1], [-1]],
     ],
     [
-      'a failure that is no call of its own fails the batch without running it again',
+      'a store that cannot serve fails the batch without running it again',
       [1, -1, 3, 4],
-      { itemFault: () => false },
+      { away: true },
       ['rejected', 'rejected', 'rejected', 'rejected'],
       [[1, -1, 3, 4]],
     ],
   ])('%s', async (_name, items, opts, expected, expectedCalls) => {
     const calls: number[][] = [];
-    const call = batched(doubling(calls), opts);
+    const run = doubling(calls);
+    const call = batched(
+      opts.away
+        ? async (items: number[]) => {
+            calls.push(items);
+            throw new StoreUnavailable('connection lost');
+          }
+        : run,
+      opts,
+    );
     const results = await Promise.allSettled(items.map((n) => call(n)));
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual(expected);
     expect(calls).toEqual(expectedCalls);
-  });
-
-  it.each<[string, unknown, boolean]>([
-    ['a value the column cannot take', { code: '22P02' }, true],
-    ['a constraint', { code: '23505' }, true],
-    ['a row touched twice', { code: '21000' }, true],
-    ['a lost connection', { code: '08006' }, false],
-    ['a cancelled statement', { code: '57014' }, false],
-    ['an error without a code', new Error('ECONNREFUSED'), false],
-  ])('a PostgreSQL error from %s is a fault of the data: %s', (_name, err, fault) => {
-    expect(isDataFault(err)).toBe(fault);
   });
 
   it('rejects a call its run gives no result for', async () => {

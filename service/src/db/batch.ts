@@ -1,18 +1,15 @@
+import { isStoreUnavailable } from './errors.js';
+
 /**
  * Gathers the calls made within one turn of the event loop and runs them together with `run`, which answers
  * one result per item, in order. Concurrent requests then share one statement (one round trip, one commit)
- * instead of paying for their own. When a shared run fails because of an item (`itemFault` of the error, by
- * default every failure), it is split in halves that run again, so a bad item fails by itself after a few
- * runs (about twice the halvings) and the others are still answered; any other failure (the store is away)
- * fails every item of the run at once, without running them again.
+ * instead of paying for their own. When a shared run fails, it is split in halves that run again, so a bad
+ * item fails by itself after a few runs (about twice the halvings, not one per item) and the others are still
+ * answered; when the store cannot serve, every item of the run fails at once, without running them again.
  */
 export function batched<I, O>(
   run: (items: I[]) => Promise<O[]>,
-  opts: {
-    weight?: (item: I) => number;
-    maxWeight?: number;
-    itemFault?: (err: unknown) => boolean;
-  } = {},
+  opts: { weight?: (item: I) => number; maxWeight?: number } = {},
 ): (item: I) => Promise<O> {
   // A batch closes early at `maxWeight`: beyond some size, one statement keeps a single database process busy
   // while others idle, and its latency grows for all it carries.
@@ -26,14 +23,13 @@ export function batched<I, O>(
   let queue: Job[] = [];
   let queued = 0;
 
-  const itemFault = opts.itemFault ?? (() => true);
-
   async function flush(jobs: Job[]): Promise<void> {
     let outs: O[];
     try {
       outs = await run(jobs.map((j) => j.item));
     } catch (err) {
-      if (jobs.length === 1 || !itemFault(err)) {
+      // A store that cannot serve fails every item alike: running them again would only wait as long again.
+      if (jobs.length === 1 || isStoreUnavailable(err)) {
         for (const job of jobs) job.reject(err);
         return;
       }
@@ -65,14 +61,4 @@ export function batched<I, O>(
       if (queued >= maxWeight) start();
       else if (queue.length === 1) setImmediate(() => queue.length > 0 && start());
     });
-}
-
-/**
- * Whether a PostgreSQL error comes from the data of the statement (a value it cannot take, a constraint, a
- * row touched twice) rather than from the database or the connection: only such a failure can be one item's.
- */
-export function isDataFault(err: unknown): boolean {
-  const code =
-    err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && /^(21|22|23)/.test(code);
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { actionFor, stopMessage } from '../content/actions.js';
 import { sql } from 'kysely';
-import { batched, isDataFault } from '../db/batch.js';
+import { batched } from '../db/batch.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
 import { type FromRow, fromRow } from '../db/sqlite_writer.js';
 import { text, whole } from '../fields.js';
@@ -186,16 +186,13 @@ d as (
 select i, id, kind, role, cat_id, time_zone from l`;
   });
 
-  const recordMany = batched(
-    async (items: { hash: string; body: CheckinBody }[]) => {
-      const batch = items.map(({ hash, body }, i) => ({ i, hash, ...launchOf(body) }));
-      const { rows } = await lookupAndRecord([nowSeconds(), JSON.stringify(batch)]);
-      const out = items.map((): Learner | null => null);
-      for (const row of rows) out[row.i] = learnerOfRow(row as LearnerRow);
-      return out;
-    },
-    { itemFault: isDataFault },
-  );
+  const recordMany = batched(async (items: { hash: string; body: CheckinBody }[]) => {
+    const batch = items.map(({ hash, body }, i) => ({ i, hash, ...launchOf(body) }));
+    const { rows } = await lookupAndRecord([nowSeconds(), JSON.stringify(batch)]);
+    const out = items.map((): Learner | null => null);
+    for (const row of rows) out[row.i] = learnerOfRow(row as LearnerRow);
+    return out;
+  });
 
   /** The learner of a stored token with this launch recorded, or null (nothing recorded) when it is unknown. */
   async function recordKnownLaunch(token: string, body: CheckinBody): Promise<Learner | null> {

@@ -1,5 +1,5 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import { batched, isDataFault } from '../db/batch.js';
+import { batched } from '../db/batch.js';
 import type { DB, Store } from '../db/index.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
 import { fromRow, type WriteScript } from '../db/sqlite_writer.js';
@@ -247,7 +247,6 @@ select i, id, kind, role, cat_id, time_zone from l`,
 const UPLOAD_BATCH = {
   weight: (p: PendingUpload) => p.weight,
   maxWeight: 160,
-  itemFault: isDataFault,
 };
 
 /**
