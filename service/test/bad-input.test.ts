@@ -8,11 +8,11 @@ import {
   startService,
   storeCounts,
   type TestService,
+  T0,
 } from './helpers.js';
 
-const T = 1_700_000_000;
-const row = { wid: 'w1', num: 1, state: 1, st: T, ct: null, bt: T };
-const search = { word: 'apple', search_word: 'app', create_time: T };
+const row = { wid: 'w1', num: 1, state: 1, st: T0, ct: null, bt: T0 };
+const search = { word: 'apple', search_word: 'app', create_time: T0 };
 const upload = (study: unknown[], searches: unknown[] = []) => ({
   page: 1,
   upload: { study, search: searches },
@@ -32,7 +32,7 @@ const utf8 = (s: string) => Buffer.from(s, 'utf8');
 const badUtf8 = Buffer.concat([
   utf8('{"page":1,"upload":{"study":[{"wid":"w'),
   Buffer.from([0xff]),
-  utf8(`1","num":1,"state":1,"st":${T},"ct":null,"bt":${T}}],"search":[]}}`),
+  utf8(`1","num":1,"state":1,"st":${T0},"ct":null,"bt":${T0}}],"search":[]}}`),
 ]);
 
 interface Case {
@@ -177,7 +177,7 @@ const cases: Case[] = [
   {
     name: 'a study row without st',
     path: '/test_upload/',
-    body: upload([{ wid: 'w1', num: 1, state: 1, ct: null, bt: T }]),
+    body: upload([{ wid: 'w1', num: 1, state: 1, ct: null, bt: T0 }]),
     status: 200,
     code: 200,
     stored: none,

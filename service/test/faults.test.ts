@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/envelope.js';
-import { checkinBody, learnerIdOf, startService, type TestService } from './helpers.js';
+import { checkinBody, learnerIdOf, startService, type TestService, T0 } from './helpers.js';
 import { type PrivateCluster, startPrivateCluster } from './pg_cluster.js';
-
-// Upload rows carry plausible times (the service skips rows dated before 2000).
-const T = 1_700_000_000;
 
 // The database goes away under load: stopped (fast: sessions told to end; immediate: killed, recovered from
 // its log at the next start) or frozen. The service must stay up, answer every request (uploads that were
@@ -81,9 +78,9 @@ async function load(
         wid,
         num: 1,
         state: 1,
-        st: T + seq,
+        st: T0 + seq,
         ct: null,
-        bt: T,
+        bt: T0,
       }));
       try {
         const reply = await svc.post(
@@ -209,7 +206,7 @@ describe('PostgreSQL going away under load', () => {
       const upload = {
         page: 1,
         upload: {
-          study: [{ wid: 'frozen', num: 1, state: 1, st: T, ct: null, bt: T }],
+          study: [{ wid: 'frozen', num: 1, state: 1, st: T0, ct: null, bt: T0 }],
           search: [],
         },
       };

@@ -9,16 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { createLearner, issueToken } from '../src/identity.js';
 import { studyRows, type StudySyncRow } from '../src/sync/records.js';
-import { checkinBody, startService, type TestService } from './helpers.js';
+import { checkinBody, startService, type TestService, T0 } from './helpers.js';
 
-const T = 1_700_000_000;
 const WIDS = Array.from({ length: 120 }, (_, i) => `s${i}`);
 
 /** The row device `d` writes for word `k` in round `round`: each round is newer, device 1 a second after 0. */
 function touch(d: number, k: number, round: number): StudySyncRow {
-  const st = T + round * 10 + d;
+  const st = T0 + round * 10 + d;
   const state = (k + round + d) % 3 === 0 ? 9 : 1;
-  return { wid: WIDS[k] ?? '', num: round + 1, state, st, ct: state === 9 ? st : null, bt: T + d };
+  return { wid: WIDS[k] ?? '', num: round + 1, state, st, ct: state === 9 ? st : null, bt: T0 + d };
 }
 
 describe('two instances on one PostgreSQL database', () => {
@@ -75,7 +74,7 @@ describe('two instances on one PostgreSQL database', () => {
       expect((await Promise.all(sends)).map((r) => r.status)).toEqual(sends.map(() => 200));
     }
     const last = rounds - 1;
-    const expected = WIDS.map((_, k) => ({ ...touch(1, k, last), bt: T }));
+    const expected = WIDS.map((_, k) => ({ ...touch(1, k, last), bt: T0 }));
     const stored = await studyRows(b.app.store.db, account.id);
     expect(new Map(stored.map((r) => [r.wid, r]))).toEqual(
       new Map(expected.map((r) => [r.wid, r])),

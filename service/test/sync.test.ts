@@ -10,12 +10,12 @@ import {
   startService,
   storeCounts,
   type TestService,
+  T0,
 } from './helpers.js';
 
-// Times of the tests: seconds after T.
-const T = 1_700_000_000;
+// Times of the tests: seconds after T0.
 
-/** A row last touched `st` seconds after T (null: never), cut then when `state` is 9. */
+/** A row last touched `st` seconds after T0 (null: never), cut then when `state` is 9. */
 const r = (
   wid: string,
   st: number | null,
@@ -26,9 +26,9 @@ const r = (
   wid,
   num,
   state,
-  st: st === null ? null : T + st,
-  ct: state === 9 && st !== null ? T + st : null,
-  bt: bt === null ? null : T + bt,
+  st: st === null ? null : T0 + st,
+  ct: state === 9 && st !== null ? T0 + st : null,
+  bt: bt === null ? null : T0 + bt,
 });
 
 const send = (
@@ -123,7 +123,7 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
   });
 
   // The rows are stored from the body as sent: every spelling JSON allows must give the same rows.
-  const cut: StudySyncRow = { wid: 'a', num: 2, state: 9, st: T + 12, ct: T + 12, bt: T + 10 };
+  const cut: StudySyncRow = { wid: 'a', num: 2, state: 9, st: T0 + 12, ct: T0 + 12, bt: T0 + 10 };
   it.each<[string, string, StudySyncRow]>([
     [
       'integers with an exponent or a fraction part',
@@ -138,7 +138,7 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     [
       'escaped text, a member given twice and members the service does not know',
       '{"page":1,"upload":{"study":[{"wid":"x","num":1,"state":1,"st":1700000001,"ct":null,"bt":1700000001,"wid":"\\u0061","extra":[1]}],"search":[]},"more":{}}',
-      { wid: 'a', num: 1, state: 1, st: T + 1, ct: null, bt: T + 1 },
+      { wid: 'a', num: 1, state: 1, st: T0 + 1, ct: null, bt: T0 + 1 },
     ],
   ])('stores a body with %s', async (_name, raw, expected) => {
     const token = await freshToken();
@@ -174,20 +174,20 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
   it('keeps the newest search per word and the learner time zone', async () => {
     const token = await freshToken();
     const id = await learnerIdOf(svc, token);
-    await send(svc, token, [], [{ word: 'apple', search_word: 'app', create_time: T + 50 }], 8);
+    await send(svc, token, [], [{ word: 'apple', search_word: 'app', create_time: T0 + 50 }], 8);
     await send(
       svc,
       token,
       [],
       [
-        { word: 'apple', search_word: 'a', create_time: T + 40 },
-        { word: 'bee', search_word: 'b', create_time: T + 41 },
+        { word: 'apple', search_word: 'a', create_time: T0 + 40 },
+        { word: 'bee', search_word: 'b', create_time: T0 + 41 },
       ],
       -5,
     );
     expect(await searchRows(svc.app.store.db, id)).toEqual([
-      { word: 'apple', search_word: 'app', create_time: T + 50 },
-      { word: 'bee', search_word: 'b', create_time: T + 41 },
+      { word: 'apple', search_word: 'app', create_time: T0 + 50 },
+      { word: 'bee', search_word: 'b', create_time: T0 + 41 },
     ]);
     const learner = await svc.app.store.db
       .selectFrom('learners')
@@ -245,7 +245,7 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
       expect(replies.map((x) => x.status)).toEqual([200, 200, 200]);
     }
     const rows = await studyRows(db, account.id);
-    expect(new Set(rows.map((x) => `${x.st}:${x.state}`))).toEqual(new Set([`${T + 81}:9`]));
+    expect(new Set(rows.map((x) => `${x.st}:${x.state}`))).toEqual(new Set([`${T0 + 81}:9`]));
   });
 
   // The expected join of a word's rows, as the merge is defined: the state and times of the latest action
@@ -290,9 +290,9 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
       wid,
       num,
       state,
-      st: st === null ? null : T + 100 + st,
-      ct: state === 9 && st !== null ? T + 100 + st - cutBefore : null,
-      bt: st === null || btBefore === null ? null : T + 100 + st - btBefore,
+      st: st === null ? null : T0 + 100 + st,
+      ct: state === 9 && st !== null ? T0 + 100 + st - cutBefore : null,
+      bt: st === null || btBefore === null ? null : T0 + 100 + st - btBefore,
     }));
   const device = fc.array(fc.array(rowArb, { minLength: 1, maxLength: 4 }), {
     minLength: 1,
