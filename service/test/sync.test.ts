@@ -158,6 +158,16 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     expect(rows).toEqual([...good].reverse());
   });
 
+  it('stores 3,000 rows sent over six requests at once, none lost', async () => {
+    const token = await freshToken();
+    const rows = Array.from({ length: 3000 }, (_, i) => r(`p${i}`, i, i % 4 === 0 ? 9 : 1, i % 7));
+    const slices = Array.from({ length: 6 }, (_, k) => rows.slice(k * 500, (k + 1) * 500));
+    const replies = await Promise.all(slices.map((slice) => send(svc, token, slice)));
+    expect(replies.map((x) => x.body?.code)).toEqual([200, 200, 200, 200, 200, 200]);
+    const stored = await studyRows(svc.app.store.db, await learnerIdOf(svc, token));
+    expect(new Map(stored.map((x) => [x.wid, x]))).toEqual(new Map(rows.map((x) => [x.wid, x])));
+  });
+
   it('stores many wids of one upload and gives them back newest first', async () => {
     const token = await freshToken();
     const many = Array.from({ length: 1200 }, (_, i) =>
