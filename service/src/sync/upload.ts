@@ -164,7 +164,7 @@ export const uploadPlugin = fp(
           whole ? request.uploadJson : undefined,
         );
       } catch (err) {
-        // Without rows, a failing store is a plain internal error of the route.
+        // Without rows nothing is lost: the error handler answers it as any failure of an uploading path.
         if (!carriesRows) throw err;
         request.log.error({ err }, 'upload could not be stored');
         return refuseUnstored(reply, 503);
