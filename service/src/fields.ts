@@ -27,3 +27,45 @@ export const CLOCK_SLACK_SECONDS = 86_400;
 export function isPlausibleTime(t: number, now: number): boolean {
   return t >= EARLIEST_TIME && t <= now + CLOCK_SLACK_SECONDS;
 }
+
+const short = text(64);
+
+/** The launch facts the app sends (`launch_info`), each typed and bounded; only these are kept. */
+const launchInfoMembers = {
+  is_ios: { type: 'boolean' },
+  offset_hour: whole(-12, 14),
+  locale_country: short,
+  locale_language: short,
+  locale: short,
+  version: short,
+  num_come: whole(0, 1_000_000_000),
+  cat_id: short,
+  is_login: { type: 'boolean' },
+  shebei_id: short,
+  ap_channel: short,
+  brand: short,
+} as const;
+
+export const LAUNCH_INFO_KEYS = Object.keys(
+  launchInfoMembers,
+) as (keyof typeof launchInfoMembers)[];
+
+// A member the service does not know (from a later app, say) is accepted and dropped, when it is a short
+// value or a flat list or map of them; anything nested deeper is refused.
+const scalar = { anyOf: [text(256), { type: ['number', 'boolean', 'null'] }] };
+const unknownMember = {
+  anyOf: [
+    scalar,
+    { type: 'array', maxItems: 32, items: scalar },
+    { type: 'object', maxProperties: 32, propertyNames: text(64), additionalProperties: scalar },
+  ],
+};
+
+/** The schema of `launch_info` on every route that takes it. */
+export const launchInfoSchema = {
+  type: 'object',
+  maxProperties: 32,
+  propertyNames: text(64),
+  properties: launchInfoMembers,
+  additionalProperties: unknownMember,
+} as const;

@@ -157,6 +157,23 @@ const cases: Case[] = [
     status: 200,
     code: 400,
   },
+  {
+    name: 'a deeply nested launch_info on a login',
+    path: '/login_by_wechat/',
+    raw: JSON.stringify({ code: 'c', launch_info: { deep: 0 } }).replace(
+      '"deep":0',
+      `"deep":${'{"n":'.repeat(100)}1${'}'.repeat(100)}`,
+    ),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a NUL in a login code',
+    path: '/login_by_wechat/',
+    body: { code: 'c\u0000' },
+    status: 200,
+    code: 400,
+  },
   // Upload rows: a malformed row is skipped alone; the request and the other rows go on.
   {
     name: 'a study row with a text state',

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { batched } from '../db/batch.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
 import { type FromRow, fromRow } from '../db/sqlite_writer.js';
-import { text, whole } from '../fields.js';
+import { LAUNCH_INFO_KEYS, launchInfoSchema, text, whole } from '../fields.js';
 import { guardedRateLimit } from '../limits.js';
 import { Code, envelopeSchema, fail, ok } from '../envelope.js';
 import {
@@ -35,46 +35,11 @@ interface CheckinBody {
 
 const short = text(64);
 
-/** The launch facts the app sends, each typed and bounded; only these are kept. */
-const launchInfoMembers = {
-  is_ios: { type: 'boolean' },
-  offset_hour: whole(-12, 14),
-  locale_country: short,
-  locale_language: short,
-  locale: short,
-  version: short,
-  num_come: whole(0, 1_000_000_000),
-  cat_id: short,
-  is_login: { type: 'boolean' },
-  shebei_id: short,
-  ap_channel: short,
-  brand: short,
-} as const;
-
-const LAUNCH_INFO_KEYS = Object.keys(launchInfoMembers) as (keyof typeof launchInfoMembers)[];
-
-// A member the service does not know (from a later app, say) is accepted and dropped, when it is a short
-// value or a flat list or map of them; anything nested deeper is refused.
-const scalar = { anyOf: [text(256), { type: ['number', 'boolean', 'null'] }] };
-const unknownMember = {
-  anyOf: [
-    scalar,
-    { type: 'array', maxItems: 32, items: scalar },
-    { type: 'object', maxProperties: 32, propertyNames: text(64), additionalProperties: scalar },
-  ],
-};
-
 const bodySchema = {
   type: 'object',
   required: ['launch_info', 'cat_id', 'is_ios', 'db_action', 'db_version'],
   properties: {
-    launch_info: {
-      type: 'object',
-      maxProperties: 32,
-      propertyNames: text(64),
-      properties: launchInfoMembers,
-      additionalProperties: unknownMember,
-    },
+    launch_info: launchInfoSchema,
     cat_id: short,
     is_ios: { type: 'boolean' },
     db_action: short,

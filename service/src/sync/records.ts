@@ -1,8 +1,8 @@
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
 import { batched } from '../db/batch.js';
 import type { DB, Store } from '../db/index.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
-import { fromRow, type WriteScript } from '../db/sqlite_writer.js';
+import { type FromRow, fromRow, type WriteScript } from '../db/sqlite_writer.js';
 import {
   hashToken,
   type Learner,
@@ -43,6 +43,13 @@ export interface UploadInfo {
 const CHUNK = 500;
 
 type Engine = Store['engine'];
+/** The store a statement is built for: its handle, and its engine for the functions the SQL names. */
+type StoreOf = Pick<Store, 'db' | 'engine'>;
+
+/** Rows sorted by their key (a stable sort: rows of one key keep their order). */
+function inKeyOrder<T>(rows: readonly T[], key: (r: T) => string): T[] {
+  return [...rows].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
 
 /** The scalar functions of the merge rule by store: the largest and smallest of their arguments. */
 const SCALARS: Record<Engine, { most: string; least: string }> = {
@@ -109,11 +116,11 @@ function assignments(set: Record<string, RawBuilder<unknown>>) {
 
 const STUDY_COLUMNS = 6;
 
-/** SQLite upsert of `n` study rows, merged by `studyMerge` (rows of one word within it too). Args: learner, now, then 6 per row. */
-function studyUpsert(db: Kysely<DB>, n: number) {
+/** Upsert of `n` study rows, merged by `studyMerge`. Args: learner, now, then 6 per row. */
+function studyUpsert(engine: Engine, db: Kysely<DB>, n: number) {
   return compiledOnce(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) => {
     // Built only when the statement is first compiled: building a query costs more than running it.
-    const merge = studyMerge('sqlite', 'study_records', 'excluded');
+    const merge = studyMerge(engine, 'study_records', 'excluded');
     return db
       .insertInto('study_records')
       .values(
@@ -139,8 +146,8 @@ function studyUpsert(db: Kysely<DB>, n: number) {
 
 const SEARCH_COLUMNS = 3;
 
-/** SQLite upsert of `n` search rows, the higher `searchRank` kept. Args: learner, then 3 per row. */
-function searchUpsert(db: Kysely<DB>, n: number) {
+/** Upsert of `n` search rows, the higher `searchRank` kept. Args: learner, then 3 per row. */
+function searchUpsert(engine: Engine, db: Kysely<DB>, n: number) {
   return compiledOnce(db, `search-upsert:${n}`, 1 + SEARCH_COLUMNS * n, (arg) =>
     db
       .insertInto('search_records')
@@ -163,7 +170,7 @@ function searchUpsert(db: Kysely<DB>, n: number) {
             create_time: eb.ref('excluded.create_time'),
           }))
           .where(
-            sql<boolean>`${searchRank('sqlite', 'excluded')} > ${searchRank('sqlite', 'search_records')}`,
+            sql<boolean>`${searchRank(engine, 'excluded')} > ${searchRank(engine, 'search_records')}`,
           ),
       ),
   );
@@ -303,9 +310,37 @@ export function uploadStore(store: Store): UploadStore {
 }
 
 /**
- * The statements that store one upload for the learner of a token hash, as one script. Idempotent and
- * order-independent (the merge rule is a join), so duplicates and late arrivals change nothing.
+ * The upserts that store `upload` for `learner` (an id, or a `FromRow` marker inside a script), in key order
+ * (so that concurrent writes of one learner lock rows in the same order) and in slices. Idempotent and
+ * order-independent (the merge rule is a join), so duplicates and late arrivals change nothing. Rows of one
+ * word within a slice are joined by the upsert itself on SQLite; PostgreSQL takes a word once per statement.
  */
+function recordSteps(
+  store: StoreOf,
+  learner: string | FromRow,
+  upload: UploadInfo,
+): WriteScript['steps'] {
+  const { db, engine } = store;
+  const study = inKeyOrder(upload.study, (r) => r.wid);
+  const search = inKeyOrder(upload.search, (r) => r.word);
+  const now = nowSeconds();
+  const steps: WriteScript['steps'] = [];
+  for (let i = 0; i < study.length; i += CHUNK) {
+    const chunk = study.slice(i, i + CHUNK);
+    const args: unknown[] = [learner, now];
+    for (const r of chunk) args.push(r.wid, r.num, r.state, r.st, r.ct, r.bt);
+    steps.push(studyUpsert(engine, db, chunk.length)(args));
+  }
+  for (let i = 0; i < search.length; i += CHUNK) {
+    const chunk = search.slice(i, i + CHUNK);
+    const args: unknown[] = [learner];
+    for (const r of chunk) args.push(r.word, r.search_word, r.create_time);
+    steps.push(searchUpsert(engine, db, chunk.length)(args));
+  }
+  return steps;
+}
+
+/** The statements that store one upload for the learner of a token hash, as one script. */
 function uploadScript(
   db: Kysely<DB>,
   hash: string,
@@ -313,24 +348,24 @@ function uploadScript(
   timeZone: number | null,
 ): WriteScript {
   const learner = fromRow('id');
-  // Rows of one word within an upload are joined by the upsert itself, one row after the other.
-  const { study, search } = upload;
-  const now = nowSeconds();
-  const steps: WriteScript['steps'] = [];
-  for (let i = 0; i < study.length; i += CHUNK) {
-    const chunk = study.slice(i, i + CHUNK);
-    const args: unknown[] = [learner, now];
-    for (const r of chunk) args.push(r.wid, r.num, r.state, r.st, r.ct, r.bt);
-    steps.push(studyUpsert(db, chunk.length)(args));
-  }
-  for (let i = 0; i < search.length; i += CHUNK) {
-    const chunk = search.slice(i, i + CHUNK);
-    const args: unknown[] = [learner];
-    for (const r of chunk) args.push(r.word, r.search_word, r.create_time);
-    steps.push(searchUpsert(db, chunk.length)(args));
-  }
+  const steps = recordSteps({ db, engine: 'sqlite' }, learner, upload);
   if (timeZone !== null) steps.push(timeZoneUpdate(db)([timeZone, learner]));
   return { lookup: learnerLookupOf(db, hash), steps };
+}
+
+/**
+ * Merges rows into a learner's records on `on` (a transaction), by the same rule as an upload (`studyMerge`).
+ * `rows` hold each word once (as `studyRows` and `searchRows` give them).
+ */
+export async function mergeRecordsOn(
+  store: StoreOf,
+  on: Kysely<DB>,
+  learnerId: string,
+  rows: UploadInfo,
+): Promise<void> {
+  for (const step of recordSteps(store, learnerId, rows)) {
+    await on.executeQuery(CompiledQuery.raw(step.sql, [...step.parameters]));
+  }
 }
 
 /** The learner's stored study rows, most recently touched first. */
