@@ -21,12 +21,12 @@ const upload = (study: unknown[], searches: unknown[] = []) => ({
 const twoMegabytes = JSON.stringify({ ...checkinBody(), pad: 'x'.repeat(2 * 1024 * 1024) });
 const withLaunch = (launch: Record<string, unknown>) =>
   checkinBody('1.0.0', { launch_info: { ...(checkinBody().launch_info as object), ...launch } });
-/** A check-in body whose launch_info holds a member nested `depth` objects deep. */
-const nestedLaunch = (depth: number): string =>
-  JSON.stringify(withLaunch({ deep: 0 })).replace(
-    '"deep":0',
-    `"deep":${'{"n":'.repeat(depth)}1${'}'.repeat(depth)}`,
-  );
+/** The JSON of `body` whose launch_info holds a member nested `depth` objects deep. */
+const nestedLaunch = (
+  depth: number,
+  body: Record<string, unknown> = withLaunch({ deep: 0 }),
+): string =>
+  JSON.stringify(body).replace('"deep":0', `"deep":${'{"n":'.repeat(depth)}1${'}'.repeat(depth)}`);
 const utf8 = (s: string) => Buffer.from(s, 'utf8');
 // The bytes of a body whose wid holds a byte that is no UTF-8 ("w\xff1").
 const badUtf8 = Buffer.concat([
@@ -160,10 +160,7 @@ const cases: Case[] = [
   {
     name: 'a deeply nested launch_info on a login',
     path: '/login_by_wechat/',
-    raw: JSON.stringify({ code: 'c', launch_info: { deep: 0 } }).replace(
-      '"deep":0',
-      `"deep":${'{"n":'.repeat(100)}1${'}'.repeat(100)}`,
-    ),
+    raw: nestedLaunch(100, { code: 'c', launch_info: { deep: 0 } }),
     status: 200,
     code: 400,
   },
