@@ -11,6 +11,7 @@ import { identityPlugin, requireLearner } from './identity.js';
 import { Lexicon } from './lexicon.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { studyRoutes } from './routes/study.js';
+import { wordRoutes } from './routes/word.js';
 import type { Settings } from './settings.js';
 import { uploadPlugin } from './sync/upload.js';
 
@@ -125,6 +126,7 @@ export async function buildServer(
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
+  await app.register(wordRoutes, { prefix: API_PREFIX });
 
   if (appDist) {
     // The app's database runs on OPFS in a worker, which needs cross-origin isolation on every response.
