@@ -104,16 +104,16 @@ describe('word details', () => {
 });
 
 describe('word balls', () => {
-  it('puts the word first, then its closest relations, every word of the lexicon once', () => {
+  it('puts the word first, then synonyms, derived words, the broader word, notes and siblings', () => {
     const { balls, idOf } = build();
     const words = (w: string) => balls.get(idOf(w))?.map((v) => v.word);
     expect(words('learn')).toEqual([
       'learn',
       'acquire',
+      'learner',
       'study',
       'knowledge',
       'memorize',
-      'learner',
     ]);
     expect(words('learns')?.slice(0, 3)).toEqual(['learns', 'learn', 'acquire']);
     expect(balls.get(idOf('learn'))?.[0]).toMatchObject({ id: idOf('learn'), d: 0, e: 0 });
