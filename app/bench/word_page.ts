@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
+import { appAtHome } from './app_at_home';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const OPEN_TARGET_MS = 150;
@@ -88,15 +89,7 @@ async function main(): Promise<void> {
   const service = await startService();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
-    await page.goto(service.url);
-    await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null, null, {
-      timeout: 60_000,
-    });
-    await page.reload();
-    await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 60_000 });
+    const { context, page } = await appAtHome(browser, service.url);
     await page.waitForFunction(() => '__yl_navigator' in window);
 
     const open: number[] = [];

@@ -57,3 +57,10 @@ export function envelopeSchema(data: Record<string, unknown>): Record<string, un
     properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
   };
 }
+
+/** JSON schema of one tip of a reply's `tip_list`. */
+export const tipSchema = {
+  type: 'object',
+  required: ['tag', 'desc'],
+  properties: { tag: { type: 'string' }, desc: { type: 'string' } },
+};

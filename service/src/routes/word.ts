@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
+import { ApiError, Code, Msg, envelopeSchema, ok, tipSchema } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { withUpload } from '../sync/upload.js';
 import { noGroups, sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
@@ -10,12 +10,6 @@ export const NO_SUCH_SENTENCE = '这个例句不存在';
 export const ERROR_TAGS = ['mean', 'cx', 'group', 'citai', 'juzi', 'ball'] as const;
 
 const wid = { type: 'string', minLength: 1, maxLength: 64 };
-
-const tipSchema = {
-  type: 'object',
-  required: ['tag', 'desc'],
-  properties: { tag: { type: 'string' }, desc: { type: 'string' } },
-};
 
 const detailSchema = {
   type: 'object',

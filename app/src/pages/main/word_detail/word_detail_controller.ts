@@ -250,49 +250,43 @@ export class WordDetailController {
     }
   }
 
-  /** The star; a second tap while the first request runs is refused. */
-  async mark_word(): Promise<void> {
+  /**
+   * Posts one of the page's actions with the loading overlay; logged out, the login sheet instead.
+   * A second action while one runs is refused. Yields the reply, or null when nothing was posted.
+   */
+  private async _post_busy(
+    path: string,
+    body: (w: WordE) => Record<string, unknown>,
+  ): Promise<ApiReply | null> {
     if (!GlobalController.isLogin.value) {
       this.deps.popup_login();
-      return;
+      return null;
     }
     const w = this.wordE.value;
-    if (!w || this.is_busy.value) return;
+    if (!w || this.is_busy.value) return null;
     this.is_busy.value = true;
-    let r: ApiReply;
     try {
       await this.deps.overlay.show();
-      r = await this.deps.request('/mark_word_or_not/', { id: w.id });
+      return await this.deps.request(path, body(w));
     } finally {
       await this.deps.overlay.dismiss();
       this.is_busy.value = false;
     }
+  }
+
+  /** The star; a second tap while the first request runs is refused. */
+  async mark_word(): Promise<void> {
+    const r = await this._post_busy('/mark_word_or_not/', (w) => ({ id: w.id }));
     const info = this.detail_info.value;
-    if (r.code === 200 && info) {
-      this.detail_info.value = { ...info, mark: obj(r.data).mark === true };
-    } else if (r.code !== 200) {
-      this.deps.show_message(r.msg);
-    }
+    if (!r) return;
+    if (r.code !== 200) this.deps.show_message(r.msg);
+    else if (info) this.detail_info.value = { ...info, mark: obj(r.data).mark === true };
   }
 
   /** An editor's error report on one part of the word. */
   async sth_error(tag: ErrorTag): Promise<void> {
-    if (!GlobalController.isLogin.value) {
-      this.deps.popup_login();
-      return;
-    }
-    const w = this.wordE.value;
-    if (!w || this.is_busy.value) return;
-    this.is_busy.value = true;
-    let r: ApiReply;
-    try {
-      await this.deps.overlay.show();
-      r = await this.deps.request('/admin_word_error/', { wid: w.id, tag });
-    } finally {
-      await this.deps.overlay.dismiss();
-      this.is_busy.value = false;
-    }
-    if (r.code !== 200) this.deps.show_message(r.msg);
+    const r = await this._post_busy('/admin_word_error/', (w) => ({ wid: w.id, tag }));
+    if (r && r.code !== 200) this.deps.show_message(r.msg);
   }
 
   onClose(): void {
