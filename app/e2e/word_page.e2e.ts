@@ -168,6 +168,15 @@ it('opens a word on its ball, cuts a tapped ball word, taps a sentence word and 
   await page.mouse.move(300, 400, { steps: 5 });
   await page.mouse.up();
   await visible(page, 'search-drawer');
+  // It has slid in all the way: it covers the whole width.
+  await expect
+    .poll(() =>
+      page.locator('[data-testid="search-drawer"]').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return [Math.round(r.left), Math.round(r.width), getComputedStyle(el).transform];
+      }),
+    )
+    .toEqual([0, 390, 'none']);
   await page.locator('[data-testid="search-field"]').last().fill('ab');
   await visible(page, 'search-result');
   const found = await page

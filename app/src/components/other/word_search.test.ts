@@ -97,7 +97,7 @@ describe('the search drawer', () => {
     expect(s.search_text.value).toBe('ab');
   });
 
-  it('loads the history 500 ms after opening and focuses only when asked to', async () => {
+  it('loads the history 500 ms after opening unless a text came first, and focuses only when asked to', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       for (const autofocus of [true, false]) {
@@ -108,6 +108,17 @@ describe('the search drawer', () => {
         expect(s.focus.value).toBe(autofocus);
         s.dispose();
       }
+      // Text typed before the history came keeps its results when the history's time comes.
+      const history = vi.fn(async () => []);
+      const s = new WordSearch(false, deps({ history }).d);
+      s.open();
+      await s.on_text('abs');
+      vi.advanceTimersByTime(OPEN_DELAY_MS);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(history).not.toHaveBeenCalled();
+      expect(s.result_mode.value).toBe(true);
+      expect(words(s.results.value)[0]).toBe('absent');
+      s.dispose();
     } finally {
       vi.useRealTimers();
     }

@@ -45,7 +45,8 @@ export class WordSearch<W extends SearchWord> {
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.is_autofocus) this.focus.value = true;
-      quiet(this.load_history(), 'search history');
+      // Text typed in the meantime has its results on screen already: they stay.
+      if (this.search_text.value === '') quiet(this.load_history(), 'search history');
     }, OPEN_DELAY_MS);
   }
 
