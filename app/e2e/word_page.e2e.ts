@@ -5,15 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { expect, it } from 'vitest';
-import {
-  exposeTestHooks,
-  newPage,
-  openStudyList,
-  screenshot,
-  startTwiceAtHome,
-  useBrowser,
-  type Page,
-} from './harness';
+import { openCheckedIn, openStudyList, screenshot, useBrowser, type Page } from './harness';
 
 const LIST_TAG = 'pinci_501_1000';
 const LEXICON = fileURLToPath(new URL('../../worddb/out/lexicon.sqlite', import.meta.url));
@@ -85,9 +77,7 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 it('opens a word on its ball, cuts a tapped ball word, taps a sentence word and searches', async () => {
-  const { page, consoleLines, pageErrors, context } = await newPage(browser());
-  await exposeTestHooks(page);
-  await startTwiceAtHome(page, consoleLines);
+  const { page, pageErrors, context } = await openCheckedIn(browser());
   await openStudyList(page, LIST_TAG);
 
   const ids = await page

@@ -118,19 +118,21 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
   fs.mkdirSync(contentDir);
   writeContent(contentDir, opts.content ?? {});
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const databaseUrl = engine === 'postgres' ? inject('databaseUrl') : '';
+  // A test may bring a PostgreSQL server of its own.
+  const databaseUrl =
+    engine === 'postgres' ? (opts.settings?.databaseUrl ?? inject('databaseUrl')) : '';
   const settings: Settings = {
     ...loadSettings({}),
     dataDir: path.join(tmp, 'data'),
     contentDir,
     lexiconPath: path.join(tmp, 'lexicon.sqlite'),
-    databaseUrl,
     databaseSchema: engine === 'postgres' ? schema : '',
     logLevel: 'silent',
     watchContent: false,
     // Test files send many check-ins from one address; the rate limit has its own test.
     checkinRateLimit: 0,
     ...opts.settings,
+    databaseUrl,
   };
   opts.lexicon?.(settings.lexiconPath);
   const app = await buildServer(settings, opts.logStream ? { logStream: opts.logStream } : {});
