@@ -149,7 +149,8 @@ export function computeBalls(
     const seen = new Set<string>([lower]);
     const take = (candidate: string): boolean => {
       const c = candidate.toLowerCase();
-      if (seen.has(c) || !WORD.test(c) || !index.byLower.has(c)) return false;
+      // Only words the lists may show: no names, abbreviations or offensive words on a ball.
+      if (seen.has(c) || !WORD.test(c) || index.byLower.get(c)?.listed !== 1) return false;
       seen.add(c);
       chosen.push(c);
       return true;
