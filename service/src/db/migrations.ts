@@ -104,7 +104,32 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
-  '0002_word_marks_and_reports': {
+  '0002_account_identities': {
+    async up(db: AnyDb) {
+      // The sign-ins linked to an account: one per provider and account, each linked to one account only.
+      await db.schema
+        .createTable('identities')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('learner_id', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
+        .execute();
+      await db.schema
+        .createIndex('identities_learner_provider')
+        .unique()
+        .on('identities')
+        .columns(['learner_id', 'provider'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('identities').ifExists().execute();
+    },
+  },
+  '0003_word_marks_and_reports': {
     async up(db: AnyDb) {
       await keyed(
         db,

@@ -53,6 +53,19 @@ export interface SearchRecordTable {
   create_time: number;
 }
 
+export interface IdentityTable {
+  /** "wechat" or "apple". */
+  provider: 'wechat' | 'apple';
+  /** WeChat: the union id where given, else the open id; Apple: the token's subject. */
+  subject: string;
+  learner_id: string;
+  nickname: string;
+  /** Image address, "" for none. */
+  avatar: string;
+  email: string | null;
+  created_at: number;
+}
+
 /** A learner's starred words. */
 export interface WordMarkTable {
   learner_id: string;
@@ -87,6 +100,7 @@ export interface DB {
   devices: DeviceTable;
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
+  identities: IdentityTable;
   word_marks: WordMarkTable;
   word_errors: WordErrorTable;
   sentence_marks: SentenceMarkTable;
