@@ -1,119 +1,54 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ApiError, Code, Msg, envelopeSchema, ok, tipSchema } from '../envelope.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
-import { withUpload } from '../sync/upload.js';
-import { noGroups, sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
+import type { UploadInfo } from '../sync/records.js';
+import { uploadMembers } from '../sync/upload.js';
+import {
+  WordDetailSchema,
+  noGroups,
+  sharedDetail,
+  wordDetail,
+  type GroupsOfWord,
+} from '../word/detail.js';
 
 export const NO_SUCH_WORD = '这个单词不存在';
 export const NO_SUCH_SENTENCE = '这个例句不存在';
 export const ERROR_TAGS = ['mean', 'cx', 'group', 'citai', 'juzi', 'ball'] as const;
 
-const wid = { type: 'string', minLength: 1, maxLength: 64 };
+const Wid = Type.String({ minLength: 1, maxLength: 64 });
 
-const detailSchema = {
-  type: 'object',
-  required: ['id', 'mark', 'num', 'in_goal', 'cxs', 'citai', 'group', 'sentence', 'vector_list'],
-  properties: {
-    id: { type: 'string' },
-    mark: { type: 'boolean' },
-    num: { type: 'integer' },
-    in_goal: { type: 'boolean' },
-    cxs: {
-      type: 'array',
-      items: { type: 'array', items: [{ type: 'string' }, { type: 'number' }] },
-    },
-    citai: {
-      type: 'array',
-      items: {
-        type: 'array',
-        items: [{ type: 'string' }, { type: 'string' }, { type: 'boolean' }],
-      },
-    },
-    group: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'name'],
-        properties: { id: { type: 'string' }, name: { type: 'string' } },
-      },
-    },
-    sentence: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'en', 'cn'],
-        properties: {
-          id: { type: 'string' },
-          en: { type: 'string' },
-          cn: { type: 'string' },
-          delete: { type: 'boolean' },
-        },
-      },
-    },
-    vector_list: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'word', 'd', 'e'],
-        properties: {
-          id: { type: 'string' },
-          word: { type: 'string' },
-          d: { type: 'number' },
-          e: { type: 'number' },
-        },
-      },
-    },
-  },
-};
+const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
+
+const IdBody = Type.Object({ id: Wid });
+// The upload members, as the upload hook checks them (it stores the rows before the handler runs).
+const DetailBody = Type.Object({
+  id: Wid,
+  upload: Type.Optional(Type.Unsafe<UploadInfo>(uploadMembers.upload)),
+  time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
+});
+const ErrorBody = Type.Object({
+  wid: Wid,
+  tag: Type.Union(ERROR_TAGS.map((t) => Type.Literal(t))),
+});
+const SentenceBody = Type.Object({ wid: Wid, id: Type.String({ minLength: 1, maxLength: 64 }) });
 
 const schemas = {
   detail: {
-    body: withUpload({ type: 'object', required: ['id'], properties: { id: wid } }),
+    body: DetailBody,
     response: {
-      200: envelopeSchema({
-        type: 'object',
-        properties: { info: detailSchema, tip_list: { type: 'array', items: tipSchema } },
-      }),
+      200: envelopeOf(Type.Object({ info: WordDetailSchema, tip_list: Type.Array(Tip) })),
     },
   },
-  mark: {
-    body: { type: 'object', required: ['id'], properties: { id: wid } },
-    response: {
-      200: envelopeSchema({ type: 'object', properties: { mark: { type: 'boolean' } } }),
-    },
-  },
-  error: {
-    body: {
-      type: 'object',
-      required: ['wid', 'tag'],
-      properties: { wid, tag: { type: 'string', enum: [...ERROR_TAGS] } },
-    },
-    response: { 200: envelopeSchema({ type: 'object' }) },
-  },
+  mark: { body: IdBody, response: { 200: envelopeOf(Type.Object({ mark: Type.Boolean() })) } },
+  error: { body: ErrorBody, response: { 200: envelopeOf(Type.Object({})) } },
   sentence: {
-    body: {
-      type: 'object',
-      required: ['wid', 'id'],
-      properties: { wid, id: { type: 'string', minLength: 1, maxLength: 64 } },
-    },
-    response: {
-      200: envelopeSchema({ type: 'object', properties: { delete: { type: 'boolean' } } }),
-    },
+    body: SentenceBody,
+    response: { 200: envelopeOf(Type.Object({ delete: Type.Boolean() })) },
   },
 };
-
-interface IdBody {
-  id: string;
-}
-interface ErrorBody {
-  wid: string;
-  tag: (typeof ERROR_TAGS)[number];
-}
-interface SentenceBody {
-  wid: string;
-  id: string;
-}
 
 /** The learner of an editor path; anyone else is refused before anything is read or written. */
 function editorOf(request: FastifyRequest): string {
@@ -127,7 +62,10 @@ function editorOf(request: FastifyRequest): string {
  * A word's detail page: the detail record, the learner's star, and the editors' reports and
  * sentence marks. `groups` gives the groups that hold a word.
  */
-export const wordRoutes: FastifyPluginAsync<{ groups?: GroupsOfWord }> = async (app, opts) => {
+export const wordRoutes: FastifyPluginAsyncTypebox<{ groups?: GroupsOfWord }> = async (
+  app,
+  opts,
+) => {
   const db = app.store.db;
   const groups = opts.groups ?? noGroups;
 
@@ -140,7 +78,7 @@ export const wordRoutes: FastifyPluginAsync<{ groups?: GroupsOfWord }> = async (
     if (!row) throw new ApiError(Code.badInput, NO_SUCH_WORD);
   }
 
-  app.post<{ Body: IdBody }>(
+  app.post(
     '/word_detail/',
     { schema: schemas.detail, config: { upload: true } },
     async (request) => {
@@ -154,7 +92,7 @@ export const wordRoutes: FastifyPluginAsync<{ groups?: GroupsOfWord }> = async (
     },
   );
 
-  app.post<{ Body: IdBody }>(
+  app.post(
     '/mark_word_or_not/',
     { schema: schemas.mark, config: { auth: true } },
     async (request) => {
@@ -178,7 +116,7 @@ export const wordRoutes: FastifyPluginAsync<{ groups?: GroupsOfWord }> = async (
     },
   );
 
-  app.post<{ Body: ErrorBody }>(
+  app.post(
     '/admin_word_error/',
     { schema: schemas.error, config: { auth: true } },
     async (request) => {
@@ -202,7 +140,7 @@ export const wordRoutes: FastifyPluginAsync<{ groups?: GroupsOfWord }> = async (
     },
   );
 
-  app.post<{ Body: SentenceBody }>(
+  app.post(
     '/admin_word_delele_sentence/',
     { schema: schemas.sentence, config: { auth: true } },
     async (request) => {

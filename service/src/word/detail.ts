@@ -1,39 +1,43 @@
 // A word's detail record: what the lexicon holds for everyone (forms, parts of speech, sentences,
 // ball words), joined with the learner's star and the editors' sentence marks.
 import type { Kysely } from 'kysely';
+import { type Static, Type } from 'typebox';
 import type { DB } from '../db/index.js';
 import type { LexiconDB } from '../lexicon.js';
 
-export type CxPair = [string, number];
-export type CitaiItem = [string, string, boolean];
-export interface GroupLink {
-  id: string;
-  name: string;
-}
-export interface SentenceInfo {
-  id: string;
-  en: string;
-  cn: string;
-  delete?: boolean;
-}
-export interface VectorItem {
-  id: string;
-  word: string;
-  d: number;
-  e: number;
-}
+const Group = Type.Object({ id: Type.String(), name: Type.String() });
+const Sentence = Type.Object({
+  id: Type.String(),
+  en: Type.String(),
+  cn: Type.String(),
+  delete: Type.Optional(Type.Boolean()),
+});
+const Vector = Type.Object({
+  id: Type.String(),
+  word: Type.String(),
+  d: Type.Number(),
+  e: Type.Number(),
+});
 
-export interface WordDetailInfo {
-  id: string;
-  mark: boolean;
-  num: number;
-  in_goal: boolean;
-  cxs: CxPair[];
-  citai: CitaiItem[];
-  group: GroupLink[];
-  sentence: SentenceInfo[];
-  vector_list: VectorItem[];
-}
+/** The detail record of a word as "/word_detail/" answers it (schema and type in one). */
+export const WordDetailSchema = Type.Object({
+  id: Type.String(),
+  mark: Type.Boolean(),
+  num: Type.Integer(),
+  in_goal: Type.Boolean(),
+  cxs: Type.Array(Type.Tuple([Type.String(), Type.Number()])),
+  citai: Type.Array(Type.Tuple([Type.String(), Type.String(), Type.Boolean()])),
+  group: Type.Array(Group),
+  sentence: Type.Array(Sentence),
+  vector_list: Type.Array(Vector),
+});
+
+export type WordDetailInfo = Static<typeof WordDetailSchema>;
+export type CxPair = WordDetailInfo['cxs'][number];
+export type CitaiItem = WordDetailInfo['citai'][number];
+export type GroupLink = Static<typeof Group>;
+export type SentenceInfo = Static<typeof Sentence>;
+export type VectorItem = Static<typeof Vector>;
 
 /** The groups that hold a word. */
 export type GroupsOfWord = (wid: string) => Promise<GroupLink[]>;
