@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { MemoryPrefs } from '@/platform/prefs/memory';
 
 // Each start gets fresh modules over the same stored preferences, as a restart of the app would.
@@ -11,7 +12,8 @@ async function start(data: Record<string, string>) {
   const { GlobalController } = await import('@/components/global_controller');
   await new GlobalController().check_ball_setting();
   const ball = await import('./ball_setting');
-  return { G: GlobalController, store, ball };
+  const sheet = await import('./sheet');
+  return { G: GlobalController, store, ball, sheet };
 }
 
 describe('ball colour setting across a restart', () => {
@@ -35,5 +37,28 @@ describe('ball colour setting across a restart', () => {
     expect(app.store.data.get('ball_color')).toBe('colorful');
     app = await start(Object.fromEntries(app.store.data));
     expect(app.G.ball_color.value).toBe('colorful');
+  });
+
+  it('the sheet shows the stored mode, opens the picker on it and shows the pick at once', async () => {
+    const app = await start({ ball_color: 'gray' });
+    const opened: { props: Record<string, unknown> | undefined; close(r: unknown): void }[] = [];
+    app.sheet.setSheetHostForTests({
+      open(options) {
+        const handle = app.sheet.makeSheetHandle(options.parent, () => {});
+        opened.push({ props: options.props, close: (r) => handle.close(r) });
+        return handle;
+      },
+      alert: async () => {},
+    });
+    const { default: SetBallView } = await import('./SetBallView.vue');
+    const view = mount(SetBallView);
+    await flushPromises();
+    expect(view.find('[data-testid="ball-color-label"]').text()).toBe('灰白');
+    await view.find('[data-testid="ball-color"]').trigger('click');
+    expect(opened[0]?.props).toEqual({ labels: ['缤纷', '灰白'], index: 1 });
+    opened[0]?.close({ index: 0, label: '缤纷' });
+    await flushPromises();
+    expect(view.find('[data-testid="ball-color-label"]').text()).toBe('缤纷');
+    expect(app.store.data.get('ball_color')).toBe('colorful');
   });
 });
