@@ -162,12 +162,16 @@ describe.each(ENGINES)('word detail paths on %s', (engine) => {
     ['/word_detail/', { upload: { study: [], search: [] } }],
     ['/word_detail/', { id: 7, upload: { study: [], search: [] } }],
     ['/mark_word_or_not/', { id: '' }],
+    ['/mark_word_or_not/', { id: 'w\u0000' }],
     ['/admin_word_error/', { wid: 'wLearn', tag: 'everything' }],
     ['/admin_word_error/', { wid: 'wLearn' }],
     ['/admin_word_delele_sentence/', { wid: 'wLearn', id: ['s1'] }],
   ])('answers a malformed body to %s with a failure code', async (path, body) => {
     const r = await svc.post(path, body, { token: editor });
     expect(r.body?.code).toBe(400);
-    expect((await svc.post(path, {}, { token: editor, raw: '{"id":' })).body?.code).toBe(400);
+    const broken = await svc.post(path, {}, { token: editor, raw: '{"id":' });
+    // An uploading path that cannot read its body answers without an envelope: the app keeps its rows.
+    if (path === '/word_detail/') expect([broken.status, broken.body]).toEqual([400, null]);
+    else expect(broken.body?.code).toBe(400);
   });
 });

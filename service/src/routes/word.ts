@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
+import { STORABLE_TEXT } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import type { UploadInfo } from '../sync/records.js';
 import { uploadMembers } from '../sync/upload.js';
@@ -18,7 +19,8 @@ export const NO_SUCH_WORD = '这个单词不存在';
 export const NO_SUCH_SENTENCE = '这个例句不存在';
 export const ERROR_TAGS = ['mean', 'cx', 'group', 'citai', 'juzi', 'ball'] as const;
 
-const Wid = Type.String({ minLength: 1, maxLength: 64 });
+// Ids are texts both stores can keep (they go into the editors' tables).
+const Wid = Type.String({ minLength: 1, maxLength: 64, pattern: STORABLE_TEXT });
 
 const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
 
@@ -33,7 +35,7 @@ const ErrorBody = Type.Object({
   wid: Wid,
   tag: Type.Union(ERROR_TAGS.map((t) => Type.Literal(t))),
 });
-const SentenceBody = Type.Object({ wid: Wid, id: Type.String({ minLength: 1, maxLength: 64 }) });
+const SentenceBody = Type.Object({ wid: Wid, id: Wid });
 
 const schemas = {
   detail: {
