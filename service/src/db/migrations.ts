@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, SqliteAdapter, sql } from 'kysely';
+import { createListTallies } from '../study/tallies.js';
 
 // Written with Kysely's schema builder only, so one list serves SQLite and PostgreSQL.
 // Times are whole UTC seconds in bigint columns (read back as numbers, see db/index.ts).
@@ -104,6 +105,7 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_study_list_tallies': { up: createListTallies },
 };
 
 const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL

@@ -53,10 +53,31 @@ export interface SearchRecordTable {
   create_time: number;
 }
 
+/** The study lists each word of the vocabulary belongs to, by list key. */
+export interface ListWordTable {
+  wid: string;
+  k: number;
+}
+
+/** Per learner and list key, how many of their study records count there (kept by triggers). */
+export interface ListTallyTable {
+  learner_id: string;
+  k: number;
+  n: number;
+}
+
+export interface ListMetaTable {
+  name: string;
+  value: string;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
   devices: DeviceTable;
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
+  list_words: ListWordTable;
+  list_tallies: ListTallyTable;
+  list_meta: ListMetaTable;
 }

@@ -1,16 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
-import { catalogueOf } from '../study/catalogue.js';
+import { cutAmong, nextPage, seenBetween } from '../study/learner.js';
 import {
   DEFAULT_TIME_ZONE,
-  type LearnerState,
-  learnerState,
-  listMembers,
-  nextPage,
+  periodTimes,
+  seenFromHour,
+  seenMembers,
+  seenPeriodOf,
   studyIndex,
 } from '../study/lists.js';
-import { studyRows } from '../sync/records.js';
+import { studyListsOf } from '../study/ready.js';
+import { learnerTallies, NO_TALLIES } from '../study/tallies.js';
 import { withUpload } from '../sync/upload.js';
 
 interface IndexBody {
@@ -87,27 +88,20 @@ const wordListSchema = {
 };
 
 /**
- * The study index and the pages of a study list, composed from the lexicon and the learner's
- * records. Both routes carry the upload, so records sent with the request (a cut made a moment
- * ago) are stored before the lists are read.
+ * The study index and the pages of a study list: the lists are built once from the lexicon, and what a
+ * learner adds (their cut and seen words) is read from their tallies and records by key. Both routes carry
+ * the upload, so records sent with the request (a cut made a moment ago) are stored before the lists are read.
  */
 export const studyRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.store.db;
+  const store = app.store;
+  const db = store.db;
+  const lists = () => studyListsOf(store, app.lexicon);
 
   // Reading the vocabulary takes about a second: start it as soon as the service is up, so the
   // first learner does not wait for it. A missing lexicon fails the request that needs it instead.
   app.addHook('onReady', async () => {
-    try {
-      void catalogueOf(app.lexicon).catch(() => {});
-    } catch {
-      // no lexicon yet
-    }
+    void lists().catch(() => {});
   });
-
-  async function stateOf(request: FastifyRequest): Promise<LearnerState> {
-    const learner = request.learner;
-    return learnerState(learner ? await studyRows(db, learner.id) : []);
-  }
 
   function timeZoneOf(request: FastifyRequest, body: { time_zone?: number }): number {
     return body.time_zone ?? request.learner?.timeZone ?? DEFAULT_TIME_ZONE;
@@ -117,9 +111,17 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     '/study_index/',
     { schema: indexSchema, config: { upload: true } },
     async (request) => {
-      const [cat, state] = await Promise.all([catalogueOf(app.lexicon), stateOf(request)]);
-      const lists = studyIndex(cat, state, nowSeconds(), timeZoneOf(request, request.body));
-      return ok({ ...lists, tip_list: app.content.current.tips.study_index ?? [] });
+      const now = nowSeconds();
+      const tz = timeZoneOf(request, request.body);
+      const learner = request.learner;
+      const [index, tallies] = await Promise.all([
+        lists(),
+        learner ? learnerTallies(db, learner.id, seenFromHour(now, tz)) : NO_TALLIES,
+      ]);
+      return ok({
+        ...studyIndex(index, tallies, now, tz),
+        tip_list: app.content.current.tips.study_index ?? [],
+      });
     },
   );
 
@@ -128,10 +130,23 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     { schema: wordListSchema, config: { upload: true } },
     async (request) => {
       const body = request.body;
-      const [cat, state] = await Promise.all([catalogueOf(app.lexicon), stateOf(request)]);
-      const members = listMembers(cat, state, body.tag, nowSeconds(), timeZoneOf(request, body));
-      if (!members) throw new ApiError(Code.badInput, NO_SUCH_LIST);
-      const ids = nextPage(members, state.cut, new Set(body.ewids ?? []));
+      const learner = request.learner;
+      const index = await lists();
+      const shown = new Set(body.ewids ?? []);
+      const list = index.all.byTag.get(body.tag);
+      let ids: string[];
+      if (list) {
+        ids = await nextPage(list.members, shown, (wids) =>
+          learner ? cutAmong(db, learner.id, wids) : Promise.resolve(new Set()),
+        );
+      } else {
+        const period = seenPeriodOf(body.tag);
+        if (!period) throw new ApiError(Code.badInput, NO_SUCH_LIST);
+        const { from, to } = periodTimes(period, nowSeconds(), timeZoneOf(request, body));
+        const seen = learner ? await seenBetween(db, learner.id, from, to) : [];
+        // Seen words are uncut by definition.
+        ids = await nextPage(seenMembers(index, seen), shown, () => Promise.resolve(new Set()));
+      }
       return ok({ list: ids.map((id) => ({ id })) });
     },
   );
