@@ -205,6 +205,8 @@ export interface FixtureWord {
   rank: number;
   tags?: string;
   pos?: string;
+  /** The part of speech of its one meaning (default "n"). */
+  cx?: string;
 }
 
 /** A tiny lexicon in the schema worddb builds, for routes that read words. */
@@ -237,7 +239,7 @@ export function makeLexicon(file: string, words: FixtureWord[]): void {
       w.rank,
       w.pos ?? 'n:100',
     );
-    mean.run(w.id, 'n', w.word, `${w.word}的意思`);
+    mean.run(w.id, w.cx ?? 'n', w.word, `${w.word}的意思`);
   }
   db.close();
 }

@@ -114,10 +114,11 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
       const now = nowSeconds();
       const tz = timeZoneOf(request, request.body);
       const learner = request.learner;
-      const [index, tallies] = await Promise.all([
-        lists(),
-        learner ? learnerTallies(db, learner.id, seenFromHour(now, tz)) : NO_TALLIES,
-      ]);
+      // The tallies are read once the store's lists are in place (counted afresh, the first time).
+      const index = await lists();
+      const tallies = learner
+        ? await learnerTallies(db, learner.id, seenFromHour(now, tz))
+        : NO_TALLIES;
       return ok({
         ...studyIndex(index, tallies, now, tz),
         tip_list: app.content.current.tips.study_index ?? [],

@@ -62,8 +62,17 @@ const SQLITE_TRIGGERS = [
     begin ${sqliteApply('old', -1, 'cut')} ${sqliteApply('new', 1, 'cut')} end`,
   `create trigger list_tallies_update_seen after update on study_records
     when ${moved} or ${seenRow('old')} is not ${seenRow('new')}
-      or (${seenRow('new')} and old.st / ${HOUR} is not new.st / ${HOUR})
     begin ${sqliteApply('old', -1, 'seen')} ${sqliteApply('new', 1, 'seen')} end`,
+  // The common case, a seen word seen again in another hour: only its hour moves.
+  `create trigger list_tallies_update_seen_hour after update on study_records
+    when not (${moved}) and ${seenRow('old')} and ${seenRow('new')} and old.st / ${HOUR} is not new.st / ${HOUR}
+    begin
+      insert into list_tallies (learner_id, k, n)
+      select new.learner_id, v.k, v.d
+      from (select ${SEEN_HOUR} + old.st / ${HOUR} as k, -1 as d union all select ${SEEN_HOUR} + new.st / ${HOUR}, 1) v
+      where exists (select 1 from list_words w where w.wid = new.wid)
+      on conflict (learner_id, k) do update set n = n + excluded.n;
+    end`,
 ];
 
 /** PostgreSQL: the net change of one statement's rows, added to the tallies in key order (no deadlock). */
