@@ -178,6 +178,14 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
   };
 }
 
+/** A new anonymous learner's token, from the check-in. */
+export async function newToken(svc: TestService): Promise<string> {
+  const r = await svc.post('/log_come_unlogin/', checkinBody());
+  const token = r.body?.data.token;
+  if (typeof token !== 'string' || token === '') throw new Error('no token');
+  return token;
+}
+
 /** The learner id behind a token (for reading the store directly). */
 export async function learnerIdOf(svc: TestService, token: string): Promise<string> {
   const l = await learnerByToken(svc.app.store.db, token);

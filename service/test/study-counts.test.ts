@@ -13,7 +13,7 @@ import {
 import { syncListWords } from '../src/study/tallies.js';
 import { studyRows, type StudySyncRow } from '../src/sync/records.js';
 import {
-  checkinBody,
+  newToken,
   ENGINES,
   type FixtureWord,
   learnerIdOf,
@@ -95,12 +95,7 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
     await svc?.close();
   });
 
-  async function newLearner(): Promise<string> {
-    const r = await svc.post('/log_come_unlogin/', checkinBody());
-    const token = r.body?.data.token;
-    if (typeof token !== 'string' || token === '') throw new Error('no token');
-    return token;
-  }
+  const newLearner = () => newToken(svc);
 
   /** Uploads `study` with the study index and checks its counts against the brute-force ones. */
   async function indexMatches(token: string, study: StudySyncRow[], tz: number): Promise<void> {
@@ -140,7 +135,7 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
     );
   });
 
-  it('keeps the counts when records are deleted, and counts afresh when the vocabulary changes', async () => {
+  it('keeps the counts when records are deleted or handed over, and counts afresh when the vocabulary changes', async () => {
     const token = await newLearner();
     const now = nowSeconds();
     const study = WORDS.slice(0, 40).map((w, i): StudySyncRow => ({
@@ -162,6 +157,20 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
         .execute(),
     );
     await indexMatches(token, [], 8);
+    // Rows handed to another learner count for that learner instead.
+    const other = await newLearner();
+    const otherId = await learnerIdOf(svc, other);
+    const handed = study.filter((_, i) => i % 4 === 1).map((r) => r.wid);
+    await svc.app.store.write((trx) =>
+      trx
+        .updateTable('study_records')
+        .set({ learner_id: otherId })
+        .where('learner_id', '=', learner)
+        .where('wid', 'in', handed)
+        .execute(),
+    );
+    await indexMatches(token, [], 8);
+    await indexMatches(other, [], 8);
 
     // Another vocabulary: the first list loses its first words, which join the second list instead.
     const index = buildListIndex(cat);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/identity.js';
 import { bandsFor, daysBetween } from '../src/study/lists.js';
 import type { StudySyncRow } from '../src/sync/records.js';
-import { checkinBody, ENGINES, makeLexicon, startService, type TestService } from './helpers.js';
+import { ENGINES, makeLexicon, newToken, startService, type TestService } from './helpers.js';
 
 const DAY = 86_400;
 
@@ -34,12 +34,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
     await svc?.close();
   });
 
-  async function newLearner(): Promise<string> {
-    const r = await svc.post('/log_come_unlogin/', checkinBody());
-    const token = r.body?.data.token;
-    if (typeof token !== 'string' || token === '') throw new Error('no token');
-    return token;
-  }
+  const newLearner = () => newToken(svc);
 
   async function page(
     token: string,

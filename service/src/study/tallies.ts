@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { type Kysely, SqliteAdapter, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { DB, Store } from '../db/index.js';
 import { reusable } from '../db/reuse.js';
 
@@ -33,46 +33,82 @@ function contributions(r: string): string {
       where ${r}.state = ${STATE_SEEN} and ${r}.st is not null and ${known}`;
 }
 
-/** SQLite: one row's contribution as an upsert of `sign` into the tallies (inside a row trigger). */
-function sqliteApply(r: 'new' | 'old', sign: 1 | -1, part: 'cut' | 'seen'): string {
-  const pick =
-    part === 'cut'
-      ? `select ${r}.learner_id, w.k, ${sign} from list_words w where ${r}.state = ${STATE_CUT} and w.wid = ${r}.wid`
-      : `select ${r}.learner_id, v.k, ${sign} from (select ${SEEN_TOTAL} as k union all select ${SEEN_HOUR} + ${r}.st / ${HOUR}) v
-    where ${r}.state = ${STATE_SEEN} and ${r}.st is not null and exists (select 1 from list_words w where w.wid = ${r}.wid)`;
-  return `insert into list_tallies (learner_id, k, n) ${pick}
+function seenRow(r: 'new' | 'old'): string {
+  return `(${r}.state = ${STATE_SEEN} and ${r}.st is not null)`;
+}
+const cutRow = (r: 'new' | 'old') => `(${r}.state = ${STATE_CUT})`;
+const known = (r: 'new' | 'old') => `exists (select 1 from list_words w where w.wid = ${r}.wid)`;
+const hourOf = (r: 'new' | 'old') => `${r}.st / ${HOUR}`;
+
+/** SQLite: adds `sign` to the tallies of key `k` (an expression of the trigger row `r`) when `when` holds. */
+function sqliteAdd(r: 'new' | 'old', sign: 1 | -1, k: string, when: string): string {
+  return `insert into list_tallies (learner_id, k, n) select ${r}.learner_id, ${k}, ${sign} where ${when}
     on conflict (learner_id, k) do update set n = n + excluded.n;`;
 }
 
-const seenRow = (r: 'new' | 'old') => `(${r}.state = ${STATE_SEEN} and ${r}.st is not null)`;
-const moved = 'old.learner_id is not new.learner_id or old.wid is not new.wid';
+/** SQLite: adds `sign` to the tallies of the lists of the trigger row `r`'s word when `when` holds. */
+function sqliteAddLists(r: 'new' | 'old', sign: 1 | -1, when: string): string {
+  return `insert into list_tallies (learner_id, k, n)
+    select ${r}.learner_id, w.k, ${sign} from list_words w where ${when} and w.wid = ${r}.wid
+    on conflict (learner_id, k) do update set n = n + excluded.n;`;
+}
 
-// SQLite has row triggers only; each fires only when the row's contribution can change.
+/** SQLite: a whole row counted in (`new`, +1) or out (`old`, -1). */
+function sqliteRow(r: 'new' | 'old', sign: 1 | -1): string {
+  return [
+    sqliteAddLists(r, sign, cutRow(r)),
+    sqliteAdd(r, sign, `${SEEN_TOTAL}`, `${seenRow(r)} and ${known(r)}`),
+    sqliteAdd(r, sign, `${SEEN_HOUR} + ${hourOf(r)}`, `${seenRow(r)} and ${known(r)}`),
+  ].join('\n');
+}
+
+// An update changes only what the row's new state adds or takes away: a word seen again in another hour
+// moves between hours, its total stays. A row given to another learner or word (no path does that today) is
+// counted out and in again in full.
+const moved = '(old.learner_id is not new.learner_id or old.wid is not new.wid)';
+const hourMoved = `${hourOf('old')} is not ${hourOf('new')}`;
+const SQLITE_UPDATE = [
+  sqliteAddLists('old', -1, `${cutRow('old')} and (${moved} or not ${cutRow('new')})`),
+  sqliteAddLists('new', 1, `${cutRow('new')} and (${moved} or not ${cutRow('old')})`),
+  sqliteAdd(
+    'old',
+    -1,
+    `${SEEN_TOTAL}`,
+    `${seenRow('old')} and (${moved} or not ${seenRow('new')}) and ${known('old')}`,
+  ),
+  sqliteAdd(
+    'new',
+    1,
+    `${SEEN_TOTAL}`,
+    `${seenRow('new')} and (${moved} or not ${seenRow('old')}) and ${known('new')}`,
+  ),
+  sqliteAdd(
+    'old',
+    -1,
+    `${SEEN_HOUR} + ${hourOf('old')}`,
+    `${seenRow('old')} and (${moved} or not ${seenRow('new')} or ${hourMoved}) and ${known('old')}`,
+  ),
+  sqliteAdd(
+    'new',
+    1,
+    `${SEEN_HOUR} + ${hourOf('new')}`,
+    `${seenRow('new')} and (${moved} or not ${seenRow('old')} or ${hourMoved}) and ${known('new')}`,
+  ),
+].join('\n');
+
+// SQLite has row triggers only, and each one costs every row of its event, even when it does not fire: one
+// per event, firing only when the row's lists can change, its statements each doing work only when needed.
 const SQLITE_TRIGGERS = [
-  `create trigger list_tallies_insert_cut after insert on study_records when new.state = ${STATE_CUT}
-    begin ${sqliteApply('new', 1, 'cut')} end`,
-  `create trigger list_tallies_insert_seen after insert on study_records when ${seenRow('new')}
-    begin ${sqliteApply('new', 1, 'seen')} end`,
-  `create trigger list_tallies_delete_cut after delete on study_records when old.state = ${STATE_CUT}
-    begin ${sqliteApply('old', -1, 'cut')} end`,
-  `create trigger list_tallies_delete_seen after delete on study_records when ${seenRow('old')}
-    begin ${sqliteApply('old', -1, 'seen')} end`,
-  `create trigger list_tallies_update_cut after update on study_records
-    when ${moved} or (old.state = ${STATE_CUT}) is not (new.state = ${STATE_CUT})
-    begin ${sqliteApply('old', -1, 'cut')} ${sqliteApply('new', 1, 'cut')} end`,
-  `create trigger list_tallies_update_seen after update on study_records
-    when ${moved} or ${seenRow('old')} is not ${seenRow('new')}
-    begin ${sqliteApply('old', -1, 'seen')} ${sqliteApply('new', 1, 'seen')} end`,
-  // The common case, a seen word seen again in another hour: only its hour moves.
-  `create trigger list_tallies_update_seen_hour after update on study_records
-    when not (${moved}) and ${seenRow('old')} and ${seenRow('new')} and old.st / ${HOUR} is not new.st / ${HOUR}
-    begin
-      insert into list_tallies (learner_id, k, n)
-      select new.learner_id, v.k, v.d
-      from (select ${SEEN_HOUR} + old.st / ${HOUR} as k, -1 as d union all select ${SEEN_HOUR} + new.st / ${HOUR}, 1) v
-      where exists (select 1 from list_words w where w.wid = new.wid)
-      on conflict (learner_id, k) do update set n = n + excluded.n;
-    end`,
+  `create trigger list_tallies_insert after insert on study_records
+    when ${cutRow('new')} or ${seenRow('new')}
+    begin ${sqliteRow('new', 1)} end`,
+  `create trigger list_tallies_delete after delete on study_records
+    when ${cutRow('old')} or ${seenRow('old')}
+    begin ${sqliteRow('old', -1)} end`,
+  `create trigger list_tallies_update after update on study_records
+    when ${moved} or ${cutRow('old')} is not ${cutRow('new')} or ${seenRow('old')} is not ${seenRow('new')}
+      or (${seenRow('new')} and ${hourMoved})
+    begin ${SQLITE_UPDATE} end`,
 ];
 
 /** PostgreSQL: the net change of one statement's rows, added to the tallies in key order (no deadlock). */
@@ -112,37 +148,9 @@ const POSTGRES_TRIGGERS = [
     referencing old table as old_rows for each statement execute function list_tallies_change()`,
 ];
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run against any schema state
-type AnyDb = Kysely<any>;
-
-const isSqlite = (db: AnyDb): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
-
-/** The migration step that adds the list tables and the triggers that keep the tallies. */
-export async function createListTallies(db: AnyDb): Promise<void> {
-  const sqlite = isSqlite(db);
-  const withoutRowid = sqlite ? sql`without rowid` : sql``;
-  await db.schema
-    .createTable('list_words')
-    .addColumn('wid', 'text', (c) => c.notNull())
-    .addColumn('k', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('list_words_pk', ['wid', 'k'])
-    .modifyEnd(withoutRowid)
-    .execute();
-  await db.schema
-    .createTable('list_tallies')
-    .addColumn('learner_id', 'text', (c) => c.notNull())
-    .addColumn('k', 'integer', (c) => c.notNull())
-    .addColumn('n', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('list_tallies_pk', ['learner_id', 'k'])
-    .modifyEnd(withoutRowid)
-    .execute();
-  await db.schema
-    .createTable('list_meta')
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('value', 'text', (c) => c.notNull())
-    .execute();
-  for (const ddl of sqlite ? SQLITE_TRIGGERS : POSTGRES_TRIGGERS) await sql.raw(ddl).execute(db);
-}
+/** The statements that add the triggers keeping the tallies, for SQLite or PostgreSQL. */
+export const listTallyTriggers = (sqlite: boolean): readonly string[] =>
+  sqlite ? SQLITE_TRIGGERS : POSTGRES_TRIGGERS;
 
 /** A word's list keys, in the order the lists were built. */
 export type ListWords = ReadonlyMap<string, readonly number[]>;
