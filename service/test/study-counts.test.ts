@@ -135,6 +135,29 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
     );
   });
 
+  it("keeps every learner's counts under concurrent uploads that share statements", async () => {
+    const tokens = await Promise.all(Array.from({ length: 6 }, () => newLearner()));
+    const now = nowSeconds();
+    // Each request names words that other learners' requests name too, in other orders.
+    const replies = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => {
+        const study = Array.from({ length: 20 }, (_, k): StudySyncRow => {
+          const st = now - ((i * 13 + k * 7) % 50) * HOUR;
+          const state = (i + k) % 3 === 0 ? 9 : 1;
+          const wid = WORDS[(i * 11 + k * 37) % 200]?.id ?? '';
+          return { wid, num: 1, state, st, ct: state === 9 ? st : null, bt: st };
+        });
+        return svc.post(
+          '/study_index/',
+          { upload: { study, search: [] }, time_zone: 8 },
+          { token: tokens[i % tokens.length] },
+        );
+      }),
+    );
+    expect(replies.map((r) => r.status === 200 && r.body?.code === 200)).not.toContain(false);
+    for (const token of tokens) await indexMatches(token, [], 8);
+  });
+
   it('keeps the counts when records are deleted or handed over, and counts afresh when the vocabulary changes', async () => {
     const token = await newLearner();
     const now = nowSeconds();

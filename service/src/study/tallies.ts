@@ -125,7 +125,30 @@ function postgresApply(parts: { rows: 'new_rows' | 'old_rows'; sign: 1 | -1 }[])
     on conflict (learner_id, k) do update set n = list_tallies.n + excluded.n;`;
 }
 
+// Statements that write several learners' records (a batch of uploads) meet in the tallies of learners they
+// share. Each statement first takes a lock per learner, row by row as it writes them, so in the order it
+// writes them (learner first): two statements then never hold tallies the other one waits for.
+const LEARNER_LOCKS = 7_310_452;
 const POSTGRES_TRIGGERS = [
+  `create function list_tallies_lock() returns trigger language plpgsql as $$
+  begin
+    if tg_op <> 'INSERT' then
+      perform pg_advisory_xact_lock(${LEARNER_LOCKS}, hashtext(old.learner_id));
+    end if;
+    if tg_op <> 'DELETE' then
+      perform pg_advisory_xact_lock(${LEARNER_LOCKS}, hashtext(new.learner_id));
+      return new;
+    end if;
+    return old;
+  end $$`,
+  `create trigger list_tallies_lock_insert before insert on study_records
+    for each row execute function list_tallies_lock()`,
+  `create trigger list_tallies_lock_update before update on study_records
+    for each row when (old.learner_id is distinct from new.learner_id or old.wid is distinct from new.wid
+      or old.state is distinct from new.state or old.st is distinct from new.st)
+    execute function list_tallies_lock()`,
+  `create trigger list_tallies_lock_delete before delete on study_records
+    for each row execute function list_tallies_lock()`,
   `create function list_tallies_change() returns trigger language plpgsql as $$
   begin
     if tg_op = 'INSERT' then
