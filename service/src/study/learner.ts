@@ -2,9 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 import type { CatalogueWord } from './catalogue.js';
 import { PAGE_SIZE } from './lists.js';
+import { STATE_CUT, STATE_SEEN } from './tallies.js';
 
-const STATE_SEEN = 1;
-const STATE_CUT = 9;
 // Ids asked about per lookup of cut words: a page rarely needs more than the first of them.
 const CANDIDATES = 40;
 

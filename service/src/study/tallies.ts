@@ -16,8 +16,8 @@ export const SEEN_HOUR = 2 ** 30;
 export const SEEN_TOTAL = SEEN_HOUR - 1;
 const HOUR = 3600;
 
-const STATE_SEEN = 1;
-const STATE_CUT = 9;
+export const STATE_SEEN = 1;
+export const STATE_CUT = 9;
 
 // Bump when what a record contributes changes: every store then counts its tallies afresh at the next start.
 const TALLY_RULES = 'cut-by-list, seen-total, seen-by-hour 1';
