@@ -12,6 +12,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { launchBrowser } from './browser';
 
@@ -130,4 +131,76 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+/**
+ * A returning learner's app, checked in and on the home route, with the test hooks exposed:
+ * `window.__yl_navigator` and `window.__yl_utils` ({ Utils, pull_up_study_index, showPickerTool }).
+ */
+export async function openCheckedIn(
+  browser: Browser,
+  viewport?: { width: number; height: number },
+): Promise<OpenedPage> {
+  const opened = await newPage(browser, viewport);
+  const { page, consoleLines } = opened;
+  await exposeTestHooks(page);
+  // A returning learner has answered the first-start agreement already.
+  await seedPrefs(page, { is_old: '1', first_agree: '1' });
+  await page.goto(baseURL());
+  await waitForConsole(page, consoleLines, STARTED);
+  await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
+  await page.waitForFunction(() => '__yl_navigator' in window && '__yl_utils' in window);
+  return opened;
+}
+
+/** Runs `body` in the page with the app's test hooks: `n` the navigator, `u` the helpers. */
+export function inApp<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(
+    `(async (n, u) => { ${body} })(window.__yl_navigator, window.__yl_utils)`,
+  ) as Promise<T>;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Luminance (0–255) of the pixels of `box` in a PNG screenshot of the viewport. */
+export function luminance(png: Buffer, box: Box): number[] {
+  const img = PNG.sync.read(png);
+  const out: number[] = [];
+  const x0 = Math.max(0, Math.round(box.x));
+  const y0 = Math.max(0, Math.round(box.y));
+  const x1 = Math.min(img.width, Math.round(box.x + box.width));
+  const y1 = Math.min(img.height, Math.round(box.y + box.height));
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = (y * img.width + x) * 4;
+      out.push(0.299 * img.data[i]! + 0.587 * img.data[i + 1]! + 0.114 * img.data[i + 2]!);
+    }
+  }
+  return out;
+}
+
+/** The standard deviation of a region's luminance: near 0 for a blank region. */
+export function spread(values: readonly number[]): number {
+  const mean = values.reduce((a, b) => a + b, 0) / values.length;
+  return Math.sqrt(values.reduce((a, b) => a + (b - mean) ** 2, 0) / values.length);
+}
+
+/** The mean absolute difference of two equally sized regions. */
+export function difference(a: readonly number[], b: readonly number[]): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - (b[i] ?? 0));
+  return sum / a.length;
+}
+
+/** A finger drag from (x, y) by `dy` pixels (negative: upwards), in ten steps. */
+export async function dragBy(page: Page, x: number, y: number, dy: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
+  await page.mouse.up();
 }

@@ -24,7 +24,8 @@ const nav = <T>(page: Page, fn: (n: Nav) => T | Promise<T>): Promise<T> =>
 const outletPages = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('ion-router-outlet > .ion-page')].map((e) => ({
-      text: (e.textContent ?? '').trim(),
+      // The page a placeholder stands in for, else the page's text.
+      text: e.getAttribute('data-route') ?? (e.textContent ?? '').trim(),
       hidden: e.classList.contains('ion-page-hidden'),
     })),
   );

@@ -11,7 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fork } from 'node:child_process';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Engine } from '../src/db/index.js';
+import { sql } from 'kysely';
+import type { Engine, Store } from '../src/db/index.js';
 import { ok } from '../src/envelope.js';
 import { createLearner, issueToken } from '../src/identity.js';
 import { API_PREFIX, buildServer } from '../src/server.js';
@@ -178,7 +179,27 @@ async function studyIndexFigure(
   );
 }
 
-async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Figure[]> {
+/** How the store's commits reach the disk, read from the connections that commit the uploads. */
+async function durability(store: Store): Promise<string> {
+  if (store.engine === 'sqlite') {
+    const row = await store.script({
+      lookup: { sql: 'pragma synchronous', parameters: [] },
+      steps: [],
+    });
+    return `synchronous=${row?.synchronous === 2 ? 'FULL' : String(row?.synchronous)} (writer thread)`;
+  }
+  const show = async (name: string) =>
+    (await sql<Record<string, string>>`select current_setting(${name}) as v`.execute(store.db))
+      .rows[0]?.v;
+  return `synchronous_commit=${await show('synchronous_commit')}, fsync=${await show('fsync')}`;
+}
+
+async function benchEngine(
+  engine: Engine,
+  tmp: string,
+  bare: Bare,
+  notes: string[],
+): Promise<Figure[]> {
   const schema = `bench_${process.pid}`;
   const databaseUrl = engine === 'postgres' ? postgresUrl() : '';
   const settings = {
@@ -209,6 +230,7 @@ async function benchEngine(engine: Engine, tmp: string, bare: Bare): Promise<Fig
     console.log('no word database: the study index is not measured');
   }
   try {
+    notes.push(`${engine} commits: ${await durability(app.store)}`);
     const tokens: string[] = [];
     for (let i = 0; i < LEARNERS; i++) {
       const l = await createLearner(app.store.db, 'device', `bench${i}`);
@@ -255,10 +277,13 @@ async function main(): Promise<void> {
         duration,
       );
     const rows: Figure[] = [];
+    const notes: string[] = [];
     for (const engine of ['sqlite', 'postgres'] as const) {
-      if (!ONLY || ONLY === engine) rows.push(...(await benchEngine(engine, tmp, measureBare)));
+      if (!ONLY || ONLY === engine)
+        rows.push(...(await benchEngine(engine, tmp, measureBare, notes)));
     }
     console.log(`\nservice load, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
+    for (const note of notes) console.log(note);
     console.log(
       'path                      req/s  p99 ms  failures   bare req/s  bare p99   ratio  targets (≥30 %, p99 < 25 ms)',
     );

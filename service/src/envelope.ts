@@ -16,6 +16,8 @@ export const Code = {
   tooLarge: 413,
   rateLimited: 429,
   internal: 500,
+  /** The store cannot be reached or did not answer in time; the same request may succeed later. */
+  unavailable: 503,
 } as const;
 
 export const Msg = {
@@ -27,6 +29,7 @@ export const Msg = {
   tooLarge: '请求内容过大',
   rateLimited: '请求太频繁，请稍后再试',
   internal: '服务器开小差了，请稍后再试',
+  unavailable: '服务暂时不可用，请稍后再试',
   lexiconMissing: '词库暂不可用，请稍后再试',
 } as const;
 

@@ -3,8 +3,9 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ContentStore } from './content/store.js';
+import { errorSummary, isStoreUnavailable } from './db/errors.js';
 import { openStore, ping, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
@@ -29,6 +30,7 @@ declare module 'fastify' {
 
 function errorEnvelope(err: FastifyError): { code: number; msg: string } {
   if (err instanceof ApiError) return { code: err.code, msg: err.msg };
+  if (isStoreUnavailable(err)) return { code: Code.unavailable, msg: Msg.unavailable };
   if (err.validation) return { code: Code.badInput, msg: Msg.badInput };
   const status = err.statusCode ?? 500;
   if (status === 413) return { code: Code.tooLarge, msg: Msg.tooLarge };
@@ -56,6 +58,15 @@ export async function buildServer(
             level: settings.logLevel,
             // Tokens, codes and identity tokens travel in headers and bodies; neither is logged.
             redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+            // Nothing a request carries reaches the log: a request is its method and route (a path or query
+            // string may hold anything), an error its type, code and class (see `errorSummary`).
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                route: request.routeOptions.url ?? '(no route)',
+              }),
+              err: errorSummary,
+            },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: settings.bodyLimit,
@@ -75,8 +86,9 @@ export async function buildServer(
   if (appDist && !fs.existsSync(path.join(appDist, 'index.html'))) {
     throw new Error(`APP_DIST ${appDist} has no index.html (build the app first)`);
   }
+  // The operator's own files, not request data: the log says what is wrong with them.
   const content = new ContentStore(settings.contentDir, (err) =>
-    app.log.error({ err: err.message }, 'content reload failed; keeping the previous content'),
+    app.log.error({ reason: err.message }, 'content reload failed; keeping the previous content'),
   );
   const store = await openStore(settings);
   const lexicon = new Lexicon(settings.lexiconPath);
@@ -93,7 +105,8 @@ export async function buildServer(
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const env = errorEnvelope(err);
-    if (env.code === Code.internal) request.log.error({ err }, 'request failed');
+    if (env.code === Code.internal || env.code === Code.unavailable)
+      request.log.error({ err }, 'request failed');
     return reply.code(200).send(fail(env.code, env.msg));
   });
 

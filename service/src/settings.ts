@@ -14,6 +14,13 @@ export interface Settings {
   databaseSchema: string;
   /** Connections the service keeps to PostgreSQL. */
   databasePool: number;
+  /**
+   * Milliseconds a PostgreSQL statement may run (and the service wait for its answer) before it fails; a
+   * database that has frozen then fails requests instead of holding them.
+   */
+  databaseStatementTimeout: number;
+  /** Milliseconds a request may wait for a PostgreSQL connection (a free one of the pool, or a new one). */
+  databaseConnectTimeout: number;
   dataDir: string;
   lexiconPath: string;
   contentDir: string;
@@ -76,6 +83,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: env.DATABASE_URL ?? '',
     databaseSchema: env.DATABASE_SCHEMA ?? '',
     databasePool: int(env, 'DATABASE_POOL', 20),
+    databaseStatementTimeout: int(env, 'DATABASE_STATEMENT_TIMEOUT', 5000),
+    databaseConnectTimeout: int(env, 'DATABASE_CONNECT_TIMEOUT', 5000),
     dataDir: fromRoot(env.DATA_DIR || 'service/data'),
     lexiconPath: fromRoot(env.LEXICON_PATH || 'worddb/out/lexicon.sqlite'),
     contentDir: fromRoot(env.CONTENT_DIR || 'service/content'),

@@ -118,19 +118,21 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
   fs.mkdirSync(contentDir);
   writeContent(contentDir, opts.content ?? {});
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const databaseUrl = engine === 'postgres' ? inject('databaseUrl') : '';
+  // A test may bring a PostgreSQL server of its own.
+  const databaseUrl =
+    engine === 'postgres' ? (opts.settings?.databaseUrl ?? inject('databaseUrl')) : '';
   const settings: Settings = {
     ...loadSettings({}),
     dataDir: path.join(tmp, 'data'),
     contentDir,
     lexiconPath: path.join(tmp, 'lexicon.sqlite'),
-    databaseUrl,
     databaseSchema: engine === 'postgres' ? schema : '',
     logLevel: 'silent',
     watchContent: false,
     // Test files send many check-ins from one address; the rate limit has its own test.
     checkinRateLimit: 0,
     ...opts.settings,
+    databaseUrl,
   };
   opts.lexicon?.(settings.lexiconPath);
   const app = await buildServer(settings, opts.logStream ? { logStream: opts.logStream } : {});
@@ -215,6 +217,8 @@ export interface FixtureWord {
   pos?: string;
   /** The part of speech of its one meaning (default "n"). */
   cx?: string;
+  /** Shown in the study lists (default true). */
+  listed?: boolean;
 }
 
 /** A tiny lexicon in the schema worddb builds, for routes that read words. */
@@ -222,14 +226,14 @@ export function makeLexicon(file: string, words: FixtureWord[]): void {
   const db = new Database(file);
   db.exec(`
     create table words (id text primary key, word text unique, sound_us text, num integer, len_word integer,
-      rank integer, tags text, bnc integer, frq integer, pos text);
+      rank integer, tags text, bnc integer, frq integer, pos text, listed integer not null);
     create table word_mean (wid text, cx text, degree integer, new_word text, new_type text, mean text, idx integer);
     create table word_citai (new_word text, word text);
     create table meta (key text primary key, value text);
     insert into meta values ('version', 'test');
   `);
   const ins = db.prepare(
-    'insert into words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'insert into words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos, listed) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const mean = db.prepare(
     'insert into word_mean (wid, cx, degree, new_word, new_type, mean, idx) values (?, ?, 1, ?, null, ?, 0)',
@@ -246,6 +250,7 @@ export function makeLexicon(file: string, words: FixtureWord[]): void {
       w.rank,
       w.rank,
       w.pos ?? 'n:100',
+      w.listed === false ? 0 : 1,
     );
     mean.run(w.id, w.cx ?? 'n', w.word, `${w.word}的意思`);
   }

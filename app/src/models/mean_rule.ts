@@ -1,5 +1,6 @@
-// When a meaning counts as low-frequency and is hidden. The meaning line, the word-meaning sheet
-// and the one-line meaning of a word all ask here, so the three never disagree about a meaning.
+// When a meaning counts as low-frequency and is hidden, and what counts as its part of speech.
+// The meaning line, the word-meaning sheet and the one-line meaning of a word all ask here, so
+// the three never disagree about a meaning.
 
 /** What the rule reads of a meaning. */
 export interface MeanDegreeFacts {
@@ -73,4 +74,15 @@ export function degree_label(m: MeanDegreeFacts, num_mean: number): string {
 
 function has_new_type(m: MeanDegreeFacts): boolean {
   return m.new_type !== null && m.new_type !== undefined && m.new_type !== '';
+}
+
+/** The part of speech of a meaning, "" when it has none (missing, empty or only blanks). */
+export function cx_of(cx: string | null | undefined): string {
+  return typeof cx === 'string' ? cx.trim() : '';
+}
+
+/** A meaning's text after its part of speech and one blank; the text alone when it has none. */
+export function with_cx(cx: string | null | undefined, text: string): string {
+  const name = cx_of(cx);
+  return name === '' ? text : `${name} ${text}`;
 }

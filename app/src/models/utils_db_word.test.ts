@@ -41,6 +41,9 @@ describe('one-line meaning', () => {
     ['16 units do not', [long, plain('n.', '一', 5)], 0, 'v. 一二三四五六七八九十一二三四 ..'],
     ['a long first meaning still shows', [long], 3, 'v. 一二三四五六七八九十一二三四'],
     ['pointer pieces carry no part of speech', [citai, same], 0, 'go的过去式 同color'],
+    ['a meaning without a part of speech leads with its text', [plain('', 'A', 4)], 0, 'A'],
+    ['blanks are no part of speech', [plain('  ', 'A', 4), plain('n.', 'B', 4)], 0, 'A n. B'],
+    ['none in the middle adds no double blank', [A, plain('', 'C', 4)], 0, 'n. A C'],
   ])('%s', (_name, list, level, expected) => {
     GlobalController.hide_mean_degree = level;
     expect(UtilsDB_Word.get_word_easy_mean_str(list)).toBe(expected);

@@ -2,7 +2,7 @@
 import { GlobalController } from '@/components/global_controller';
 import type { Row } from '@/platform/database';
 import { current_db } from '@/utils/utils_db';
-import { is_low_degree } from './mean_rule';
+import { is_low_degree, with_cx } from './mean_rule';
 import { WordE, type MeanItem } from './model_word';
 import { UtilsDB_Study, type StudyInfo } from './utils_db_study';
 
@@ -209,7 +209,7 @@ function get_word_easy_mean_str(list: readonly MeanItem[]): string {
         break;
       }
     }
-    pieces.push(m.new_type === null ? `${m.cx} ${t}` : t);
+    pieces.push(m.new_type === null ? with_cx(m.cx, t) : t);
     running = `${running} ${t}`;
   }
   if (cut) pieces.push('..');

@@ -70,6 +70,32 @@ describe('Navigator', () => {
     expect(driver.moves).toEqual([]);
   });
 
+  it.each([
+    [
+      'a page above another goes back to it',
+      ['/index_page', '/qa_page'],
+      '/index_page',
+      ['/index_page'],
+      'back',
+    ],
+    [
+      'a page alone gives way to the fallback',
+      ['/word_detai_page'],
+      '/index_page',
+      ['/index_page'],
+      'replaceAll /index_page',
+    ],
+    ['the fallback alone stays', ['/index_page'], '/index_page', ['/index_page'], undefined],
+    ['a page alone without a fallback stays', ['/qa_page'], undefined, ['/qa_page'], undefined],
+  ] as const)('leave: %s', async (_name, pages, fallback, after, move) => {
+    Navigator.start(pages[0]);
+    const closed = pages.slice(1).map((p) => Navigator.push(p));
+    Navigator.leave('done', fallback);
+    expect(Navigator.stack.map((e) => e.name)).toEqual(after);
+    await settled(() => expect(driver.moves.at(-1)).toBe(move));
+    for (const c of closed) await expect(c).resolves.toBe('done');
+  });
+
   it('a browser back to a page on the stack closes the pages above it', async () => {
     const gone = Navigator.push('/about_page');
     void Navigator.push('/qa_page');

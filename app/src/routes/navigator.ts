@@ -148,6 +148,22 @@ export const Navigator = {
     }).catch((e: unknown) => console.warn('back', e));
   },
 
+  /**
+   * The back of a page: closes the top page. A page alone on the stack (nothing under it to go
+   * back to) gives way to `fallback` as the only page instead; nothing happens when it is that
+   * page already or there is no fallback.
+   */
+  leave(result?: unknown, fallback?: RouteName): void {
+    if (slots.length > 1) {
+      Navigator.pop(result);
+      return;
+    }
+    const top = slots[0];
+    if (!fallback || top?.entry.name === fallback) return;
+    top?.resolve(result);
+    Navigator.replaceAll(fallback).catch((e: unknown) => console.warn('back', fallback, e));
+  },
+
   current(): StackEntry | undefined {
     return stack[stack.length - 1];
   },

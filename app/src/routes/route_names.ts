@@ -22,6 +22,9 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 
 export const INITIAL_ROUTE: RouteName = '/welcome_page';
 
+/** The home screen: the root of the stack once the learner is in. */
+export const HOME_ROUTE: RouteName = '/index_page';
+
 export function isRouteName(s: string): s is RouteName {
   return (ROUTE_NAMES as readonly string[]).includes(s);
 }

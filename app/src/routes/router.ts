@@ -2,15 +2,14 @@
 // hands the page its stack entry and registers its binding when the page is first built.
 // Every launch starts at the initial route, whatever URL the app was opened at.
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { defineAsyncComponent, defineComponent, h, provide, type Component } from 'vue';
+import { defineComponent, h, provide, type Component } from 'vue';
 import { START_LOCATION, useRoute, type RouteRecordRaw, type Router } from 'vue-router';
 import { AppPages, type AppRoute } from './app_pages';
 import { Container } from './container';
 import { Navigator, ROUTE_ENTRY } from './navigator';
 import { INITIAL_ROUTE } from './route_names';
 
-function routeView(r: AppRoute): Component {
-  const Page = defineAsyncComponent(r.page);
+function routeView(r: AppRoute, Page: Component): Component {
   return defineComponent({
     name: 'RouteView',
     setup() {
@@ -23,11 +22,26 @@ function routeView(r: AppRoute): Component {
   });
 }
 
+/**
+ * A route's view, loaded before the router moves to it: the outlet then builds the page at once
+ * and finds its `ion-page` for the transition. (Built while its code was still on the way, a
+ * page pushed right after another would stand without one, and going back over it would fail.)
+ */
+function lazyRouteView(r: AppRoute): () => Promise<Component> {
+  let view: Promise<Component> | undefined;
+  return () => {
+    view ??= r.page().then((m) => routeView(r, 'default' in m ? (m.default as Component) : m));
+    // A failed load is tried again at the next visit.
+    view.catch(() => (view = undefined));
+    return view;
+  };
+}
+
 export function buildRoutes(routes: readonly AppRoute[] = AppPages.routes): RouteRecordRaw[] {
   return [
     { path: '/', redirect: INITIAL_ROUTE },
     // ":k" tells apart stacked pages of one route; arguments stay in the navigator.
-    ...routes.map((r) => ({ path: `${r.name}/:k?`, name: r.name, component: routeView(r) })),
+    ...routes.map((r) => ({ path: `${r.name}/:k?`, name: r.name, component: lazyRouteView(r) })),
     { path: '/:rest(.*)*', redirect: INITIAL_ROUTE },
   ];
 }
@@ -51,9 +65,9 @@ export function createAppRouter(base: string = import.meta.env.BASE_URL): Router
 }
 
 /**
- * Browser tests open routes that no screen leads to yet by driving the navigator themselves.
- * They opt in per tab (sessionStorage "yl-e2e" = "1", set before the app loads); nothing is
- * exposed otherwise.
+ * Browser tests open routes and sheets that no screen leads to yet by driving the navigator and
+ * the helpers themselves. They opt in per tab (sessionStorage "yl-e2e" = "1", set before the app
+ * loads); nothing is exposed otherwise.
  */
 function exposeForBrowserTests(): void {
   try {
@@ -62,4 +76,7 @@ function exposeForBrowserTests(): void {
     return;
   }
   (window as unknown as { __yl_navigator?: typeof Navigator }).__yl_navigator = Navigator;
+  import('./test_hooks')
+    .then((m) => m.exposeHelpers())
+    .catch((e: unknown) => console.warn('test hooks', e));
 }

@@ -1,3 +1,5 @@
+import { isStoreUnavailable } from './errors.js';
+
 /**
  * Gathers the calls made within one turn of the event loop and runs them together with `run`, which answers
  * one result per item, in order. Concurrent requests then share one statement (one round trip, one commit)
@@ -32,8 +34,10 @@ export function batched<I, O>(
     let outs: O[];
     try {
       outs = await run(jobs.map((j) => j.item));
-    } catch {
-      await Promise.all(jobs.map(alone));
+    } catch (err) {
+      // A store that cannot serve fails every item alike: running each again would only wait as long again.
+      if (isStoreUnavailable(err)) jobs.forEach((job) => job.reject(err));
+      else await Promise.all(jobs.map(alone));
       return;
     }
     jobs.forEach((job, k) => {

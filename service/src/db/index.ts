@@ -5,8 +5,9 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sql } from 'kysely';
 import pg from 'pg';
-import type { Settings } from '../settings.js';
+import { loadSettings, type Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
+import { connectionLost, StoreUnavailable, unavailableFrom } from './errors.js';
 import { isFixedText } from './reuse.js';
 import { sqliteDialect } from './sqlite_dialect.js';
 import type { DB } from './schema.js';
@@ -122,7 +123,9 @@ function startCheckpointer(file: string): () => Promise<void> {
 
 /** Set on every connection to the SQLite file (the main one and the writer thread's). */
 const CONNECTION_PRAGMAS = [
-  'synchronous = NORMAL',
+  // A commit returns once the log is on disk: a reply sent after it survives a power cut, not only a crash.
+  // The writer thread commits whatever queued during the previous sync together (see sqlite_writer.ts).
+  'synchronous = FULL',
   'busy_timeout = 5000',
   // Learner rows and tokens are looked up at every request amid writes spread over the whole store; keep
   // far more of it at hand than the default 2 MB.
@@ -140,27 +143,55 @@ const CONNECTION_PRAGMAS = [
  * A pool whose clients keep the fixed-shape queries prepared: such a text is parsed and planned once per
  * connection, and afterwards only its name and values travel. The hot statements are long (the batch
  * upload is a page of SQL) and planning them costs more than running them.
+ *
+ * It also keeps a lost connection from taking anything else down: every client has its error handled for as
+ * long as it lives, checked out or idle; a client whose connection failed (closed, reset, timed out) refuses
+ * further statements at once instead of queueing them behind one that will never be answered, and is
+ * dropped from the pool when released, so the pool connects afresh once the database is back. Failures of
+ * the connection reach the caller as `StoreUnavailable`.
  */
-function preparingPool(pool: pg.Pool): PostgresPool {
+function guardedPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string => {
     let name = names.get(text);
     if (!name) names.set(text, (name = `q${names.size + 1}`));
     return name;
   };
+  const watched = new WeakSet<pg.PoolClient>();
+  const lost = new WeakSet<pg.PoolClient>();
   return {
     async connect() {
-      const client = await pool.connect();
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw unavailableFrom(err);
+      }
+      if (!watched.has(client)) {
+        watched.add(client);
+        // The pool's own listener is there only while the client is idle; without one while it is checked
+        // out, a dropped connection would be an uncaught error event.
+        client.on('error', () => lost.add(client));
+      }
+      const run = async (text: string, values: unknown[]): Promise<pg.QueryResult> => {
+        if (lost.has(client)) throw new StoreUnavailable('connection lost');
+        try {
+          return await (isFixedText(text)
+            ? client.query({ name: nameOf(text), text, values })
+            : client.query(text, values));
+        } catch (err) {
+          if (!connectionLost(err)) throw err;
+          lost.add(client);
+          throw unavailableFrom(err);
+        }
+      };
       return {
         query: ((text: string | pg.Submittable, values?: readonly unknown[]) => {
           // A cursor (streamed rows) passes as it is.
           if (typeof text !== 'string') return client.query(text);
-          const args = values ? [...values] : [];
-          return isFixedText(text)
-            ? client.query({ name: nameOf(text), text, values: args })
-            : client.query(text, args);
+          return run(text, values ? [...values] : []);
         }) as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => client.release(destroy === true || lost.has(client)),
       };
     },
     end: () => pool.end(),
@@ -171,61 +202,79 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export const SQLITE_FILE = 'service.sqlite';
 
+type StoreSettings = Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'databasePool' | 'dataDir'> &
+  Partial<Pick<Settings, 'databaseStatementTimeout' | 'databaseConnectTimeout'>>;
+
 /** Opens the configured store (PostgreSQL when a URL is set, else the SQLite file) and migrates it. */
-export async function openStore(
-  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'databasePool' | 'dataDir'>,
-): Promise<Store> {
-  let store: Store;
-  if (settings.databaseUrl) {
-    const schema = settings.databaseSchema;
-    if (schema && !SCHEMA_NAME.test(schema))
-      throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain schema name`);
-    if (schema) {
-      // The schema must exist before pooled connections put it on their search path.
-      const boot = new pg.Client({ connectionString: settings.databaseUrl });
-      await boot.connect();
-      try {
-        await boot.query(`create schema if not exists "${schema}"`);
-      } finally {
-        await boot.end();
-      }
-    }
-    const pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
-      max: Math.max(1, settings.databasePool),
-      types: pgTypes,
-      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
-    });
-    pool.on('error', () => {
-      // An idle client lost its connection; the pool replaces it on the next checkout.
-    });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
-    store = { db, engine: 'postgres', write: directWrites(db), close: () => db.destroy() };
-  } else {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
-    const filePath = path.join(settings.dataDir, SQLITE_FILE);
-    const file = new Database(filePath);
-    file.pragma('journal_mode = WAL');
-    for (const p of CONNECTION_PRAGMAS) file.pragma(p);
-    const stopCheckpointer = startCheckpointer(filePath);
-    const db = new Kysely<DB>({
-      dialect: sqliteDialect({ database: withStatementCache(file) }),
-    });
-    const writer = startWriter(filePath, CONNECTION_PRAGMAS);
-    const writes = sqliteWrites(db, writer);
-    store = {
-      db,
-      engine: 'sqlite',
-      write: writes.write,
-      script: writes.script,
-      close: async () => {
-        await writes.idle();
-        await writer.stop();
-        await stopCheckpointer();
-        await db.destroy();
-      },
-    };
+export function openStore(settings: StoreSettings): Promise<Store> {
+  return settings.databaseUrl ? openPostgres(settings) : openSqlite(settings);
+}
+
+async function openPostgres(settings: StoreSettings): Promise<Store> {
+  const defaults = loadSettings({});
+  const statementTimeout = settings.databaseStatementTimeout ?? defaults.databaseStatementTimeout;
+  const schema = settings.databaseSchema;
+  if (schema && !SCHEMA_NAME.test(schema))
+    throw new Error(`DATABASE_SCHEMA "${schema}" is not a plain schema name`);
+  const connection = {
+    connectionString: settings.databaseUrl,
+    connectionTimeoutMillis: settings.databaseConnectTimeout ?? defaults.databaseConnectTimeout,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+  };
+  // Setting up and migrating run on a connection of their own, without the statement time-out: building
+  // an index on a large table may take minutes, once.
+  const setup = new pg.Pool({ ...connection, max: 1 });
+  setup.on('error', () => {
+    // Idle and lost: the set-up's next statement (if any) fails and says why.
+  });
+  try {
+    // The schema must exist before pooled connections put it on their search path.
+    if (schema) await setup.query(`create schema if not exists "${schema}"`);
+    const migrating = new Kysely<DB>({ dialect: new PostgresDialect({ pool: setup }) });
+    await migrateToLatest(migrating, 'postgres');
+  } finally {
+    await setup.end();
   }
+  const pool = new pg.Pool({
+    ...connection,
+    max: Math.max(1, settings.databasePool),
+    // The server stops a statement that runs too long; the client stops waiting at the same time, for
+    // when the server itself does not answer.
+    statement_timeout: statementTimeout,
+    query_timeout: statementTimeout,
+  });
+  pool.on('error', () => {
+    // An idle client lost its connection; the pool replaces it on the next checkout.
+  });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
+  return { db, engine: 'postgres', write: directWrites(db), close: () => db.destroy() };
+}
+
+async function openSqlite(settings: StoreSettings): Promise<Store> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const filePath = path.join(settings.dataDir, SQLITE_FILE);
+  const file = new Database(filePath);
+  file.pragma('journal_mode = WAL');
+  for (const p of CONNECTION_PRAGMAS) file.pragma(p);
+  const stopCheckpointer = startCheckpointer(filePath);
+  const db = new Kysely<DB>({
+    dialect: sqliteDialect({ database: withStatementCache(file) }),
+  });
+  const writer = startWriter(filePath, CONNECTION_PRAGMAS);
+  const writes = sqliteWrites(db, writer);
+  const store: Store = {
+    db,
+    engine: 'sqlite',
+    write: writes.write,
+    script: writes.script,
+    close: async () => {
+      await writes.idle();
+      await writer.stop();
+      await stopCheckpointer();
+      await db.destroy();
+    },
+  };
   try {
     await migrateToLatest(store.db, store.engine);
   } catch (err) {

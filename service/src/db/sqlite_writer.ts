@@ -26,7 +26,7 @@ interface WireStatement {
   sql?: string;
   parameters: readonly unknown[];
 }
-type Outcome = { ok: true; row: ScriptRow | null } | { ok: false; error: string };
+type Outcome = { ok: true; row: ScriptRow | null } | { ok: false; error: string; code?: string };
 
 export const fromRow = (column: string): FromRow => ({ fromRow: column });
 
@@ -62,35 +62,58 @@ function runScript(script) {
   for (const step of script.steps) prepare(step).run(bind(step.parameters, row));
   return { ok: true, row };
 }
-parentPort.on('message', (m) => {
-  if (m === 'stop') {
-    db.close();
-    parentPort.close();
-    return;
-  }
+// Group commit: the commit waits for the disk (synchronous = FULL), and the groups that arrive meanwhile are
+// run together, in arrival order, in the next transaction, so one sync serves them all.
+let queued = [];
+let scheduled = false;
+let stopping = false;
+function runQueued() {
+  scheduled = false;
+  const messages = queued;
+  queued = [];
+  const groups = messages.map((m) => JSON.parse(m.scripts));
   let outcomes;
-  const scripts = JSON.parse(m.scripts);
   try {
     begin.run();
-    outcomes = scripts.map((script) => {
-      savepoint.run();
-      try {
-        const out = runScript(script);
-        release.run();
-        return out;
-      } catch (e) {
-        undo.run();
-        release.run();
-        return { ok: false, error: message(e) };
-      }
-    });
+    outcomes = groups.map((scripts) =>
+      scripts.map((script) => {
+        savepoint.run();
+        try {
+          const out = runScript(script);
+          release.run();
+          return out;
+        } catch (e) {
+          undo.run();
+          release.run();
+          return { ok: false, error: message(e), code: e && e.code };
+        }
+      }),
+    );
     commit.run();
   } catch (e) {
-    // The transaction could not start or commit: nothing of this group is stored.
+    // The transaction could not start or commit: nothing of these groups is stored.
     if (db.inTransaction) db.exec('rollback');
-    outcomes = scripts.map(() => ({ ok: false, error: message(e) }));
+    const failed = { ok: false, error: message(e), code: e && e.code };
+    outcomes = groups.map((scripts) => scripts.map(() => failed));
   }
-  parentPort.postMessage({ id: m.id, outcomes });
+  messages.forEach((m, k) => parentPort.postMessage({ id: m.id, outcomes: outcomes[k] }));
+  if (stopping) finish();
+}
+function finish() {
+  db.close();
+  parentPort.close();
+}
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    stopping = true;
+    if (!scheduled) finish();
+    return;
+  }
+  queued.push(m);
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(runQueued);
+  }
 });
 `;
 

@@ -89,7 +89,8 @@ export function sqliteWrites(
     jobs.forEach((job, k) => {
       const o = outcomes[k];
       if (o?.ok) job.resolve(o.row);
-      else job.reject(new Error(o?.error ?? 'write was not run'));
+      // The code (SQLITE_FULL, SQLITE_BUSY, …) says whether the store or the write was at fault.
+      else job.reject(Object.assign(new Error(o?.error ?? 'write was not run'), { code: o?.code }));
     });
   }
 

@@ -24,6 +24,8 @@ describe('WordMeanOneLine', () => {
     [{ cx: 'n.', degree: 4, mean: '苹果' }, 'n. 苹果高'],
     [{ cx: '', degree: 3, mean: '苹果树' }, '- 苹果树中'],
     [{ degree: 3, mean: '果' }, '- 果中'],
+    [{ cx: ' ', degree: 3, mean: '果' }, '- 果中'],
+    [{ cx: ' adj. ', degree: 3, mean: '红的' }, 'adj. 红的中'],
     [{ cx: 'v.', degree: 0, new_word: 'go', new_type: 'same', mean: '' }, 'v. 同go'],
     [{ cx: 'v.', degree: 0, new_word: 'go', new_type: 'citai', mean: '过去式' }, 'v. go 的过去式'],
     [{ cx: 'n.', degree: 2, mean: '苹果' }, ''],

@@ -1,5 +1,5 @@
 // What a meaning line shows of one meaning of a word.
-import type { MeanDegreeFacts } from '@/models/mean_rule';
+import { cx_of, type MeanDegreeFacts } from '@/models/mean_rule';
 
 /** One meaning (a `MeanItem`), as far as the line reads it. */
 export interface MeanLineInfo extends MeanDegreeFacts {
@@ -11,7 +11,8 @@ export interface MeanLineInfo extends MeanDegreeFacts {
 
 /** The part of speech as the sheet of statistics names it: "-" for none. */
 export function cx_name(cx: string | null | undefined): string {
-  return cx === null || cx === undefined || cx === '' ? '-' : cx;
+  const name = cx_of(cx);
+  return name === '' ? '-' : name;
 }
 
 /** The part of speech as the line writes it, followed by one space. */

@@ -11,15 +11,21 @@ async function ionicPresenter(): Promise<MessageBarPresenter> {
     import('@ionic/vue'),
     import('./message_bar.css'),
   ]);
-  // Slides in and out over 1 s, easing out.
+  // Slides in and out over 1 s, easing out, fully opaque all the way: the toast's own entry
+  // animation would have faded it in, and its wrapper rests at Ionic's starting opacity without it.
   const slide = (el: HTMLElement, from: string, to: string) => {
     const wrapper = el.shadowRoot?.querySelector('.toast-wrapper') ?? el;
     return createAnimation()
       .addElement(wrapper)
       .duration(1000)
       .easing('ease-out')
-      .fromTo('transform', from, to);
+      .keyframes([
+        { offset: 0, transform: from, opacity: '1' },
+        { offset: 1, transform: to, opacity: '1' },
+      ]);
   };
+  // Off screen: its own height and the space above it.
+  const away = 'translateY(calc(-100% - var(--kit-message-bar-top)))';
   return {
     async show(title, text, durationMs) {
       const toast = await toastController.create({
@@ -29,8 +35,8 @@ async function ionicPresenter(): Promise<MessageBarPresenter> {
         position: 'top',
         swipeGesture: 'vertical',
         cssClass: 'kit-message-bar',
-        enterAnimation: (el: HTMLElement) => slide(el, 'translateY(-120%)', 'translateY(0)'),
-        leaveAnimation: (el: HTMLElement) => slide(el, 'translateY(0)', 'translateY(-120%)'),
+        enterAnimation: (el: HTMLElement) => slide(el, away, 'translateY(0)'),
+        leaveAnimation: (el: HTMLElement) => slide(el, 'translateY(0)', away),
       });
       await toast.present();
     },

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
+import { GlobalController } from '@/components/global_controller';
 import { Navigator } from '@/routes/navigator';
 import { pressBack, type BackHandlerRegistry } from '@/test_support/back_button';
 import {
   SHEET_BACK_PRIORITY,
   makeSheetHandle,
   openAlert,
+  pageContext,
   openSheet,
   setSheetHostForTests,
   type SheetHandle,
@@ -98,5 +100,25 @@ describe('the back button with sheets open', () => {
     pressBack();
     expect(await isClosed(sheet)).toBe(true);
     expect(Navigator.stack).toHaveLength(2);
+  });
+});
+
+describe('the back of a page', () => {
+  afterEach(() => {
+    GlobalController.has_come.value = false;
+  });
+
+  it.each([
+    ['a page over another goes back to it', ['/index_page', '/qa_page'], true, ['/index_page']],
+    ['a page alone once checked in goes home', ['/word_detai_page'], true, ['/index_page']],
+    ['a page alone before the check-in goes to welcome', ['/guide_page'], false, ['/welcome_page']],
+    ['the home screen alone stays', ['/index_page'], true, ['/index_page']],
+    ['the welcome screen alone stays', ['/welcome_page'], false, ['/welcome_page']],
+  ] as const)('%s', (_name, pages, has_come, after) => {
+    GlobalController.has_come.value = has_come;
+    Navigator.start(pages[0]);
+    for (const p of pages.slice(1)) Navigator.push(p).catch(() => {});
+    pageContext.close();
+    expect(Navigator.stack.map((e) => e.name)).toEqual(after);
   });
 });

@@ -11,7 +11,9 @@
 // The sheets themselves are drawn by a host: Ionic's modal controller in the app
 // (`sheet_ionic.ts`, loaded on first use), a fake in tests (`setSheetHostForTests`).
 import { inject, provide, type Component, type InjectionKey } from 'vue';
+import { GlobalController } from '@/components/global_controller';
 import { Navigator } from '@/routes/navigator';
+import { HOME_ROUTE, INITIAL_ROUTE, type RouteName } from '@/routes/route_names';
 
 export interface ViewContext {
   /** Closes this sheet or page; a sheet's opener receives `result` (undefined: none). */
@@ -57,10 +59,19 @@ export interface SheetHost {
 
 const VIEW_CONTEXT: InjectionKey<ViewContext> = Symbol('view-context');
 
+/**
+ * Where the back of a page alone on the stack leads: the home screen once the launch check-in
+ * has made contact, else the welcome screen (which checks in). Neither of those two leads on.
+ */
+function fallbackOf(name: RouteName | undefined): RouteName | undefined {
+  if (name === HOME_ROUTE || name === INITIAL_ROUTE) return undefined;
+  return GlobalController.has_come.value ? HOME_ROUTE : INITIAL_ROUTE;
+}
+
 /** The context of the page on top of the navigation stack. */
 export const pageContext: ViewContext = {
   close(result?: unknown) {
-    Navigator.pop(result);
+    Navigator.leave(result, fallbackOf(Navigator.current()?.name));
   },
 };
 
