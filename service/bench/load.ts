@@ -226,8 +226,10 @@ async function benchEngine(
   let cat: Catalogue | null = null;
   try {
     cat = await catalogueOf(app.lexicon);
-  } catch {
-    console.log('no word database: the study index is not measured');
+  } catch (err) {
+    console.log(
+      `no vocabulary (${err instanceof Error ? err.message : String(err)}): the study index is not measured`,
+    );
   }
   try {
     notes.push(`${engine} commits: ${await durability(app.store)}`);
