@@ -6,6 +6,8 @@ import type { RouteName } from './route_names';
 import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
 import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding';
 import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
+import { LoginBinding } from '@/pages/other/login/login_binding';
+import { UserBinding } from '@/pages/mine/user/user_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -26,10 +28,18 @@ export const AppPages = Object.freeze({
     },
     { name: '/index_page', page: placeholder },
     { name: '/agreement_page', page: placeholder },
-    { name: '/user_page', page: placeholder },
-    { name: '/login_page', page: placeholder },
+    {
+      name: '/user_page',
+      page: () => import('@/pages/mine/user/UserPage.vue'),
+      binding: UserBinding,
+    },
+    {
+      name: '/login_page',
+      page: () => import('@/pages/other/login/LoginPage.vue'),
+      binding: LoginBinding,
+    },
     { name: '/about_page', page: placeholder },
-    { name: '/other_page', page: placeholder },
+    { name: '/other_page', page: () => import('@/pages/other/OtherPage.vue') },
     { name: '/qa_page', page: placeholder },
     { name: '/guide_page', page: placeholder },
     { name: '/setting_page', page: placeholder },

@@ -105,9 +105,34 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_account_identities': {
+    async up(db: AnyDb) {
+      // The sign-ins linked to an account: one per provider and account, each linked to one account only.
+      await db.schema
+        .createTable('identities')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('learner_id', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
+        .execute();
+      await db.schema
+        .createIndex('identities_learner_provider')
+        .unique()
+        .on('identities')
+        .columns(['learner_id', 'provider'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('identities').ifExists().execute();
+    },
+  },
   // What each word of the vocabulary counts for (rewritten when the vocabulary changes) and each learner's
   // counts per study list, kept by triggers on the study records.
-  '0002_study_list_tallies': {
+  '0003_study_list_tallies': {
     async up(db: AnyDb) {
       await keyed(
         db,

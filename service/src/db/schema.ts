@@ -71,12 +71,26 @@ export interface ListMetaTable {
   value: string;
 }
 
+export interface IdentityTable {
+  /** "wechat" or "apple". */
+  provider: 'wechat' | 'apple';
+  /** WeChat: the union id where given, else the open id; Apple: the token's subject. */
+  subject: string;
+  learner_id: string;
+  nickname: string;
+  /** Image address, "" for none. */
+  avatar: string;
+  email: string | null;
+  created_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
   devices: DeviceTable;
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
+  identities: IdentityTable;
   list_words: ListWordTable;
   list_tallies: ListTallyTable;
   list_meta: ListMetaTable;
