@@ -1,5 +1,7 @@
+import { type Static, Type } from 'typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
+import { tipList } from '../content/actions.js';
+import { ApiError, Code, envelopeOf, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { cutAmong, nextPage, seenBetween } from '../study/learner.js';
 import {
@@ -14,76 +16,46 @@ import { studyListsOf } from '../study/ready.js';
 import { learnerTallies, NO_TALLIES } from '../study/tallies.js';
 import { withUpload } from '../sync/upload.js';
 
-interface IndexBody {
-  time_zone?: number;
-}
-
-interface WordListBody {
-  tag: string;
-  page: number;
-  type?: string;
-  ewids?: string[];
-  time_zone?: number;
-}
-
 const NO_SUCH_LIST = '这个词表不存在，请返回重新选择';
 
-const listInfoSchema = {
-  type: 'object',
-  required: ['name', 'num', 'tag', 'desc'],
-  properties: {
-    name: { type: 'string' },
-    num: { type: 'integer' },
-    tag: { type: 'string' },
-    desc: { type: 'array', items: { type: 'string' } },
-  },
-};
+// `withUpload` adds the upload members to each body (its `time_zone`, with its limits, replaces this one).
+const TimeZone = { time_zone: Type.Optional(Type.Integer()) };
+const IndexBody = Type.Object({ ...TimeZone });
+const WordListBody = Type.Object({
+  tag: Type.String({ minLength: 1, maxLength: 64 }),
+  page: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  type: Type.Optional(Type.String({ maxLength: 32 })),
+  ewids: Type.Optional(
+    Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 50_000 }),
+  ),
+  ...TimeZone,
+});
 
-const tipSchema = {
-  type: 'object',
-  required: ['tag', 'desc'],
-  properties: { tag: { type: 'string' }, desc: { type: 'string' } },
-};
+const ListInfo = Type.Object({
+  name: Type.String(),
+  num: Type.Integer(),
+  tag: Type.String(),
+  desc: Type.Array(Type.String()),
+});
+const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
 
 const indexSchema = {
-  body: withUpload({ type: 'object' }),
+  body: withUpload({ ...IndexBody }),
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        whole_list: { type: 'array', items: listInfoSchema },
-        seen_list: { type: 'array', items: listInfoSchema },
-        tip_list: { type: 'array', items: tipSchema },
-      },
-    }),
+    200: envelopeOf(
+      Type.Object({
+        whole_list: Type.Array(ListInfo),
+        seen_list: Type.Array(ListInfo),
+        tip_list: Type.Array(Tip),
+      }),
+    ),
   },
 };
 
 const wordListSchema = {
-  body: withUpload({
-    type: 'object',
-    required: ['tag', 'page'],
-    properties: {
-      tag: { type: 'string', minLength: 1, maxLength: 64 },
-      page: { type: 'integer', minimum: 1, maximum: 100_000 },
-      type: { type: 'string', maxLength: 32 },
-      ewids: {
-        type: 'array',
-        maxItems: 50_000,
-        items: { type: 'string', minLength: 1, maxLength: 64 },
-      },
-    },
-  }),
+  body: withUpload({ ...WordListBody }),
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        list: {
-          type: 'array',
-          items: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
-        },
-      },
-    }),
+    200: envelopeOf(Type.Object({ list: Type.Array(Type.Object({ id: Type.String() })) })),
   },
 };
 
@@ -107,7 +79,7 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     return body.time_zone ?? request.learner?.timeZone ?? DEFAULT_TIME_ZONE;
   }
 
-  app.post<{ Body: IndexBody }>(
+  app.post<{ Body: Static<typeof IndexBody> }>(
     '/study_index/',
     { schema: indexSchema, config: { upload: true } },
     async (request) => {
@@ -121,12 +93,12 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
         : NO_TALLIES;
       return ok({
         ...studyIndex(index, tallies, now, tz),
-        tip_list: app.content.current.tips.study_index ?? [],
+        tip_list: tipList(app.content.current, 'study_index'),
       });
     },
   );
 
-  app.post<{ Body: WordListBody }>(
+  app.post<{ Body: Static<typeof WordListBody> }>(
     '/study_word_list/',
     { schema: wordListSchema, config: { upload: true } },
     async (request) => {
