@@ -2,6 +2,7 @@ import { type Static, Type } from 'typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { tipList } from '../content/actions.js';
 import { ApiError, Code, envelopeOf, ok } from '../envelope.js';
+import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import { cutAmong, nextPage, seenBetween } from '../study/learner.js';
 import {
@@ -22,12 +23,10 @@ const NO_SUCH_LIST = '这个词表不存在，请返回重新选择';
 const TimeZone = { time_zone: Type.Optional(Type.Integer()) };
 const IndexBody = Type.Object({ ...TimeZone });
 const WordListBody = Type.Object({
-  tag: Type.String({ minLength: 1, maxLength: 64 }),
-  page: Type.Integer({ minimum: 1, maximum: 100_000 }),
-  type: Type.Optional(Type.String({ maxLength: 32 })),
-  ewids: Type.Optional(
-    Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: 50_000 }),
-  ),
+  tag: Type.String(text(64, 1)),
+  page: Type.Integer(whole(1, 100_000)),
+  type: Type.Optional(Type.String(text(32))),
+  ewids: Type.Optional(Type.Array(Type.String(text(64, 1)), { maxItems: 50_000 })),
   ...TimeZone,
 });
 
