@@ -1,20 +1,34 @@
 // What the app's browser benchmarks share: getting a tab to the home screen on a second start, and
 // printing a timing figure with its quantiles.
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export function quantile(sorted: number[], q: number): number {
   const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
   return sorted[i] ?? Number.NaN;
 }
 
-/** The first start installs the word database and shows the guide; the second checks in and lands home. */
-export async function secondStartAtHome(page: Page, url: string): Promise<void> {
+/**
+ * A phone-sized tab with the test hooks (and any local settings given), started twice (the first start
+ * installs the word database and shows the guide, the second checks in) and left at the home screen.
+ */
+export async function appAtHome(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript((items: Record<string, string>) => {
+    sessionStorage.setItem('yl-e2e', '1');
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, storage);
   await page.goto(url);
   await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null, null, {
     timeout: 60_000,
   });
   await page.reload();
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 60_000 });
+  return { context, page };
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;

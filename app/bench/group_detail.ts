@@ -5,7 +5,7 @@
 import { launchBrowser } from '../e2e/browser';
 import { groupIdByName } from '../e2e/lexicon';
 import { startService } from '../e2e/server';
-import { printTapToRows, secondStartAtHome } from './figures';
+import { appAtHome, printTapToRows } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GROUP_NAME = '动物';
@@ -36,14 +36,10 @@ async function main(): Promise<void> {
   const times: number[] = [];
   const afterReply: number[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      sessionStorage.setItem('yl-e2e', '1');
-      // The one-time coach mark would cover the list from the second run on.
-      localStorage.setItem('yl.has_tip_screen', 'group_detail');
+    // The one-time coach mark would cover the list from the second run on.
+    const { context, page } = await appAtHome(browser, service.url, {
+      'yl.has_tip_screen': 'group_detail',
     });
-    await secondStartAtHome(page, service.url);
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(async () => {
         await (window as unknown as { __yl_navigator: Nav }).__yl_navigator.replaceAll(

@@ -4,7 +4,7 @@
 // Also: from the arrival of the page's reply to the rows on screen (resolving 10 ids + drawing).
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
-import { printTapToRows, secondStartAtHome } from './figures';
+import { appAtHome, printTapToRows } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TAG = 'pinci_501_1000';
@@ -37,11 +37,7 @@ async function main(): Promise<void> {
   const times: number[] = [];
   const resolveTimes: number[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
-    // First start (database install, guide), then the second start that checks in.
-    await secondStartAtHome(page, service.url);
+    const { context, page } = await appAtHome(browser, service.url);
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(async () => {
         const nav = (window as unknown as { __yl_navigator: Nav }).__yl_navigator;

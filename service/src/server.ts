@@ -14,6 +14,7 @@ import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { groupRoutes } from './routes/groups.js';
 import { studyRoutes } from './routes/study.js';
+import { wordRoutes } from './routes/word.js';
 import type { Settings } from './settings.js';
 import { refuseUnstored, uploadPlugin } from './sync/upload.js';
 
@@ -147,6 +148,7 @@ export async function buildServer(
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
+  await app.register(wordRoutes, { prefix: API_PREFIX });
   await app.register(accountRoutes, { prefix: API_PREFIX });
   await app.register(groupRoutes, { prefix: API_PREFIX });
 

@@ -10,7 +10,7 @@ import type { StudySyncRow } from '../src/sync/records.js';
 import {
   ENGINES,
   makeLexicon,
-  newLearner,
+  newToken,
   startService,
   storeCounts,
   type TestService,
@@ -89,7 +89,7 @@ describe.each(ENGINES)('word groups on %s', (engine) => {
   }
 
   it('pages a group of 25 words as 10, 10 and 5 in frequency order, with its record and tips', async () => {
-    const token = await newLearner(svc);
+    const token = await newToken(svc);
     const got = await pages(token, 'all');
     expect(got.map((p) => p.length)).toEqual([10, 10, 5]);
     expect(got.flat()).toEqual(MEMBERS);
@@ -110,7 +110,7 @@ describe.each(ENGINES)('word groups on %s', (engine) => {
   });
 
   it('filters by the learner records, counting a cut uploaded with the very request', async () => {
-    const token = await newLearner(svc);
+    const token = await newToken(svc);
     const t = nowSeconds() - 100;
     // Seen: ranks 3-5; cut: ranks 6-7 earlier, rank 8 with the request; rank 1 lies outside the group.
     const earlier = [
@@ -140,7 +140,7 @@ describe.each(ENGINES)('word groups on %s', (engine) => {
   });
 
   it('keeps the star per learner, toggling it and holding it across a restart', async () => {
-    const [a, b] = [await newLearner(svc), await newLearner(svc)];
+    const [a, b] = [await newToken(svc), await newToken(svc)];
     const mark = async (token: string, id = GROUP.id) =>
       (await svc.post('/mark_group_or_not/', { id }, { token })).body;
     expect(await mark(a)).toMatchObject({ code: 200, data: { mark: true } });
@@ -164,7 +164,7 @@ describe.each(ENGINES)('word groups on %s', (engine) => {
     ['/group_word_list/', { id: GROUP.id, page: 2, paixu: 'num', tag: 'all', ewids: 'w1' }, 400],
     ['/mark_group_or_not/', { id: 7 }, 400],
   ])('answers %s %j with code %d and stores nothing', async (path, body, code) => {
-    const token = await newLearner(svc);
+    const token = await newToken(svc);
     const before = await storeCounts(svc);
     // A malformed body is refused before the rows it carries are looked at.
     const upload = code === 400 && path !== '/mark_group_or_not/';

@@ -195,11 +195,11 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
   return svc;
 }
 
-/** A new anonymous learner, checked in; yields its token. */
-export async function newLearner(svc: TestService): Promise<string> {
+/** A new anonymous learner's token, from the check-in. */
+export async function newToken(svc: TestService): Promise<string> {
   const r = await svc.post('/log_come_unlogin/', checkinBody());
   const token = r.body?.data.token;
-  if (typeof token !== 'string' || token === '') throw new Error('no token');
+  if (typeof token !== 'string' || token === '') throw new Error(`no token: ${r.text}`);
   return token;
 }
 
@@ -238,6 +238,8 @@ export interface FixtureWord {
   rank: number;
   tags?: string;
   pos?: string;
+  /** The part of speech of its one meaning (default "n"). */
+  cx?: string;
   /** Shown in the study lists (default true). */
   listed?: boolean;
 }
@@ -290,7 +292,7 @@ export function makeLexicon(file: string, words: FixtureWord[], groups: FixtureG
       w.pos ?? 'n:100',
       w.listed === false ? 0 : 1,
     );
-    mean.run(w.id, 'n', w.word, `${w.word}的意思`);
+    mean.run(w.id, w.cx ?? 'n', w.word, `${w.word}的意思`);
   }
   db.close();
 }
