@@ -30,12 +30,7 @@ import {
   withLeadSense,
   type Meaning,
 } from './meanings.js';
-import {
-  computeGroups,
-  groupCounts,
-  writeGroups,
-  type GroupKind,
-} from './groups.js';
+import { computeGroups, groupCounts, writeGroups, type GroupKind } from './groups.js';
 import {
   isCandidate,
   type EcdictRow,

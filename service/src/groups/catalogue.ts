@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Lexicon, LexiconDB } from '../lexicon.js';
+import type { GroupLink } from '../word/detail.js';
 
 /** The kinds of groups, in the order they are listed, each a tag of the home screen's group lists. */
 export const GROUP_TAGS = [
@@ -21,12 +22,6 @@ export interface GroupRecord {
   wids: string[];
   /** The same ids, to look one up. */
   members: Set<string>;
-}
-
-/** A group as the word pages link to it. */
-export interface GroupLink {
-  id: string;
-  name: string;
 }
 
 /** Every group of the lexicon, with the look-ups the routes need. */
