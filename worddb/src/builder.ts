@@ -40,6 +40,7 @@ import {
 } from './sources.js';
 import { ballStats, computeBalls, type BallStats } from './ball.js';
 import { computeDetails, wordIndex, writeDetailTables, type DetailSources } from './details.js';
+import { emptyWordnet } from './wordnet.js';
 
 export interface BuildOptions {
   /** Where the plain lexicon goes (the service reads it). */
@@ -589,7 +590,7 @@ export function buildWordDb(
 ): BuildReport {
   const data = computeWordData(sources, options.lenientPins === true);
   const groups = computeGroups(data, {
-    wordnet: sources.wordnetData ?? new Map(),
+    wordnet: sources.wordnet ?? emptyWordnet(),
     synsets: sources.wordnetSynsets,
     roots: sources.wordRoots ?? [],
   });

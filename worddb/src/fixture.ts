@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildWordDb, dbKeyOf, type BuildReport } from './builder.js';
+import type { DetailSources } from './details.js';
 import type { WordRoot } from './groups.js';
-import { parseWordnetData } from './wordnet.js';
+import { emptyWordnet, parseWordnetData } from './wordnet.js';
 import {
   parseWordnetIndex,
   type EcdictRow,
@@ -50,11 +51,13 @@ export interface FixtureInput {
   pins?: Record<string, string>;
 }
 
-export function fixtureSources(input: FixtureInput): WordSources {
+export function fixtureSources(input: FixtureInput): WordSources & DetailSources {
   const synsets = new Map<string, Set<string>>();
   for (const [pos, text] of Object.entries(input.wordnetIndex ?? {})) {
     parseWordnetIndex(pos as 'n' | 'v' | 'a' | 'r', text, synsets);
   }
+  const wordnet = emptyWordnet();
+  parseWordnetData((input.wordnetData ?? []).join('\n'), wordnet);
   return {
     ecdict: input.ecdict,
     subtlex: input.subtlex ?? [],
@@ -64,7 +67,7 @@ export function fixtureSources(input: FixtureInput): WordSources {
     wordnetSynsets: synsets,
     offensive: input.offensive ?? [],
     pins: input.pins ?? {},
-    wordnetData: parseWordnetData([(input.wordnetData ?? []).join('\n')]),
+    wordnet,
     wordRoots: input.wordRoots ?? [],
     builtFrom: 'fixture',
   };

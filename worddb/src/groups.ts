@@ -4,7 +4,7 @@
 // groups (and the same group ids) every time.
 import { assignIds } from './ids.js';
 import type { WordData } from './builder.js';
-import type { WordnetData } from './wordnet.js';
+import { hypernymsOf, wordLinks, type WordnetData } from './wordnet.js';
 
 /** One entry of ECDICT's word-root list. */
 export interface WordRoot {
@@ -226,6 +226,10 @@ function partsOf(data: WordData): Map<string, Set<string>> {
   return out;
 }
 
+// WordNet's word-to-word pointers that relate two words: derivations, pertainyms and antonyms.
+const LINKS: ReadonlySet<string> = new Set(['+', '\\', '!']);
+const DERIVATIONS: ReadonlySet<string> = new Set(['+']);
+
 /** Pairs of words WordNet links (derivations, pertainyms, antonyms) or that are forms of each other. */
 function relatedPairs(data: WordData, wordnet: WordnetData): Set<string> {
   const out = new Set<string>();
@@ -233,7 +237,7 @@ function relatedPairs(data: WordData, wordnet: WordnetData): Set<string> {
     out.add(`${a} ${b}`);
     out.add(`${b} ${a}`);
   };
-  for (const s of wordnet.values()) for (const [, from, , to] of s.derived) add(from, to);
+  for (const [, from, to] of wordLinks(wordnet, LINKS)) add(from, to);
   for (const [form, base] of data.citai) add(form, base);
   return out;
 }
@@ -290,17 +294,14 @@ function derivedGroups(data: WordData, src: GroupSources, l: Lookup) {
   ];
   // Word families: a common word and the words WordNet derives from it that start like it.
   const family = new Map<string, Set<string>>();
-  for (const s of src.wordnet.values()) {
-    for (const [sym, from, , to] of s.derived) {
-      if (sym !== '+' || !l.idOf.has(from) || !l.idOf.has(to) || from === to) continue;
-      const [base, other] = from.length <= to.length ? [from, to] : [to, from];
-      if (base.length < 3 || !other.startsWith(base.slice(0, Math.max(3, base.length - 1))))
-        continue;
-      if ((l.rankOf.get(base) ?? Infinity) > BASE_RANK) continue;
-      const set = family.get(base) ?? new Set([base]);
-      set.add(other);
-      family.set(base, set);
-    }
+  for (const [, from, to] of wordLinks(src.wordnet, DERIVATIONS)) {
+    if (!l.idOf.has(from) || !l.idOf.has(to) || from === to) continue;
+    const [base, other] = from.length <= to.length ? [from, to] : [to, from];
+    if (base.length < 3 || !other.startsWith(base.slice(0, Math.max(3, base.length - 1)))) continue;
+    if ((l.rankOf.get(base) ?? Infinity) > BASE_RANK) continue;
+    const set = family.get(base) ?? new Set([base]);
+    set.add(other);
+    family.set(base, set);
   }
   for (const base of [...family.keys()].sort(byRank(l))) {
     out.push({
@@ -315,8 +316,8 @@ function derivedGroups(data: WordData, src: GroupSources, l: Lookup) {
 /** Keys of every synset below the given ones (through hypernym links), themselves included. */
 function below(wordnet: WordnetData, roots: string[]): Set<string> {
   const children = new Map<string, string[]>();
-  for (const [key, s] of wordnet) {
-    for (const h of s.hypernyms) children.set(h, [...(children.get(h) ?? []), key]);
+  for (const [key, s] of wordnet.synsets) {
+    for (const h of hypernymsOf(s)) children.set(h, [...(children.get(h) ?? []), key]);
   }
   const seen = new Set<string>(roots);
   const todo = [...roots];
@@ -357,7 +358,7 @@ function thingGroups(data: WordData, src: GroupSources, l: Lookup) {
     const anchors = (t.below ?? []).flatMap((lemma) => nounSenses(lemma).slice(0, 1));
     const inside =
       t.lexfile !== undefined
-        ? (key: string) => src.wordnet.get(key)?.lexfile === t.lexfile
+        ? (key: string) => src.wordnet.synsets.get(key)?.lexfile === t.lexfile
         : (
             (set) => (key: string) =>
               set.has(key)

@@ -1,63 +1,133 @@
-// WordNet's synsets as the word groups need them: the lexicographer file of each synset, its
-// hypernyms, and the word-to-word derivation links, read from the data.* files.
+// WordNet's synsets as the word details, balls and groups need them: the lemmas of each synset, its
+// lexicographer file, its pointers to other synsets and the example sentences of its gloss (data.noun,
+// data.verb, data.adj, data.adv), and each lemma's senses in order (index.noun, …).
 import type { WordnetPos } from './sources.js';
 
-/** One synset; its key is "pos:offset" (the form the index readers use). */
-export interface Synset {
-  /** Lexicographer file number (5 noun.animal, 17 noun.object, …). */
-  lexfile: number;
-  /** Its words, lower case, spaces as "_" (as WordNet writes them). */
-  words: string[];
-  /** Keys of its hypernyms (instance hypernyms included). */
-  hypernyms: string[];
-  /** Word-to-word links: derivations ("+"), pertainyms ("\\") and antonyms ("!"), each
-   * [pointer, its word, the related synset's key, the related word]. */
-  derived: [string, string, string, string][];
+export interface Pointer {
+  /** WordNet's pointer symbol: "@" hypernym, "~" hyponym, "+" derivation, "#p" part holonym, … */
+  symbol: string;
+  /** Key of the target synset ("n:01234567"). */
+  target: string;
+  /** Lemma number in this synset the pointer starts from (0: the whole synset). */
+  source: number;
+  /** Lemma number in the target synset (0: the whole synset). */
+  dest: number;
 }
 
-export type WordnetData = Map<string, Synset>;
+export interface Synset {
+  key: string;
+  pos: WordnetPos;
+  /** Lexicographer file number (5 noun.animal, 17 noun.object, …). */
+  lexfile: number;
+  /** Lemmas as written ("catch_up"); the adjective markers "(a)", "(p)" dropped. */
+  lemmas: string[];
+  pointers: Pointer[];
+  /** The quoted examples of the gloss. */
+  examples: string[];
+}
 
-const POS_OF: Record<string, WordnetPos> = { n: 'n', v: 'v', a: 'a', s: 'a', r: 'r' };
+export interface WordnetData {
+  synsets: Map<string, Synset>;
+  /** Lower-case lemma → its synset keys, most common sense first within each part of speech. */
+  senses: Map<string, Record<WordnetPos, string[]>>;
+}
 
-/** The synsets of WordNet's data.* files (lines "offset lexfile type count words… pointers…"). */
-export function parseWordnetData(texts: readonly string[]): WordnetData {
-  const into: WordnetData = new Map();
-  for (const line of texts.flatMap((t) => t.split('\n'))) {
+const POS_OF_TYPE: Record<string, WordnetPos> = { n: 'n', v: 'v', a: 'a', s: 'a', r: 'r' };
+
+export function emptyWordnet(): WordnetData {
+  return { synsets: new Map(), senses: new Map() };
+}
+
+/** The examples of a gloss: its double-quoted parts. */
+export function glossExamples(gloss: string): string[] {
+  const out: string[] = [];
+  for (const m of gloss.matchAll(/"([^"]+)"/g)) {
+    const t = (m[1] ?? '').trim();
+    if (t !== '') out.push(t);
+  }
+  return out;
+}
+
+/** Adds the synsets of one data file's text. */
+export function parseWordnetData(text: string, into: WordnetData): void {
+  for (const line of text.split('\n')) {
     if (line === '' || line.startsWith(' ')) continue;
     const bar = line.indexOf(' | ');
-    const f = (bar < 0 ? line : line.slice(0, bar)).trim().split(' ');
-    const pos = POS_OF[f[2] ?? ''];
-    const wCnt = Number.parseInt(f[3] ?? '', 16);
-    if (!pos || !Number.isFinite(wCnt)) continue;
-    const words: string[] = [];
-    for (let i = 0; i < wCnt; i++) {
-      words.push((f[4 + i * 2] ?? '').toLowerCase().replace(/\(.*\)$/, ''));
+    const head = (bar < 0 ? line : line.slice(0, bar)).trim().split(' ');
+    const gloss = bar < 0 ? '' : line.slice(bar + 3);
+    const [offset, lexfile, type, wCntHex] = head;
+    const pos = POS_OF_TYPE[type ?? ''];
+    if (!offset || !pos || !wCntHex) continue;
+    const wCnt = parseInt(wCntHex, 16);
+    let i = 4;
+    const lemmas: string[] = [];
+    for (let k = 0; k < wCnt; k++) {
+      lemmas.push((head[i] ?? '').replace(/\(.*\)$/, ''));
+      i += 2;
     }
-    let at = 4 + wCnt * 2;
-    const pCnt = Number(f[at++]);
-    const hypernyms: string[] = [];
-    const derived: [string, string, string, string][] = [];
-    for (let i = 0; i < pCnt; i++, at += 4) {
-      const [sym, off, p, st] = [f[at], f[at + 1], f[at + 2], f[at + 3] ?? ''];
-      const tPos = POS_OF[p ?? ''];
-      if (!tPos || !off) continue;
-      const target = `${tPos}:${off}`;
-      if (sym === '@' || sym === '@i') hypernyms.push(target);
-      else if ((sym === '+' || sym === '\\' || sym === '!') && st.length === 4 && st !== '0000') {
-        const src = words[Number.parseInt(st.slice(0, 2), 16) - 1];
-        derived.push([sym, src ?? '', target, st.slice(2)]);
-      }
+    const pCnt = Number(head[i]);
+    i += 1;
+    const pointers: Pointer[] = [];
+    for (let k = 0; k < pCnt; k++) {
+      const symbol = head[i] ?? '';
+      const tOffset = head[i + 1] ?? '';
+      const tPos = POS_OF_TYPE[head[i + 2] ?? ''];
+      const st = head[i + 3] ?? '0000';
+      i += 4;
+      if (!tPos) continue;
+      pointers.push({
+        symbol,
+        target: `${tPos}:${tOffset}`,
+        source: parseInt(st.slice(0, 2), 16),
+        dest: parseInt(st.slice(2, 4), 16),
+      });
     }
-    into.set(`${pos}:${f[0] ?? ''}`, { lexfile: Number(f[1]), words, hypernyms, derived });
-  }
-  // The related word was a number (its place in the target synset): name it.
-  for (const s of into.values()) {
-    s.derived = s.derived.map(([sym, w, key, n]) => [
-      sym,
-      w,
+    const key = `${pos}:${offset}`;
+    into.synsets.set(key, {
       key,
-      into.get(key)?.words[Number.parseInt(n, 16) - 1] ?? '',
-    ]);
+      pos,
+      lexfile: Number(lexfile),
+      lemmas,
+      pointers,
+      examples: glossExamples(gloss),
+    });
   }
-  return into;
+}
+
+/** Adds the sense order of one index file (index.noun, …): a lemma's synsets, commonest first. */
+export function parseWordnetSenses(pos: WordnetPos, text: string, into: WordnetData): void {
+  for (const line of text.split('\n')) {
+    if (line === '' || line.startsWith(' ')) continue;
+    const parts = line.trim().split(' ');
+    const lemma = parts[0];
+    const synsetCnt = Number(parts[2]);
+    if (!lemma || !Number.isFinite(synsetCnt)) continue;
+    const keys = parts.slice(parts.length - synsetCnt).map((o) => `${pos}:${o}`);
+    const entry = into.senses.get(lemma) ?? { n: [], v: [], a: [], r: [] };
+    entry[pos].push(...keys);
+    into.senses.set(lemma, entry);
+  }
+}
+
+/** Keys of a synset's hypernyms (instance hypernyms included). */
+export function hypernymsOf(s: Synset): string[] {
+  return s.pointers.filter((p) => p.symbol === '@' || p.symbol === '@i').map((p) => p.target);
+}
+
+/** A link between two words (not whole synsets): [pointer symbol, its word, the related word], lower case. */
+export type WordLink = [symbol: string, from: string, to: string];
+
+/** Every word-to-word link of the given pointer symbols (derivations "+", pertainyms "\\", antonyms "!"). */
+export function wordLinks(wn: WordnetData, symbols: ReadonlySet<string>): WordLink[] {
+  const out: WordLink[] = [];
+  for (const s of wn.synsets.values()) {
+    for (const p of s.pointers) {
+      if (!symbols.has(p.symbol) || p.source === 0 || p.dest === 0) continue;
+      const from = s.lemmas[p.source - 1];
+      const to = wn.synsets.get(p.target)?.lemmas[p.dest - 1];
+      if (from === undefined || to === undefined) continue;
+      out.push([p.symbol, from.toLowerCase(), to.toLowerCase()]);
+    }
+  }
+  return out;
 }
