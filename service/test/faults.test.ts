@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/envelope.js';
-import { checkinBody, learnerIdOf, newToken, startService, type TestService, T0 } from './helpers.js';
+import {
+  checkinBody,
+  learnerIdOf,
+  newToken,
+  startService,
+  type TestService,
+  T0,
+} from './helpers.js';
 import { type PrivateCluster, startPrivateCluster } from './pg_cluster.js';
 
 // The database goes away under load: stopped (fast: sessions told to end; immediate: killed, recovered from
