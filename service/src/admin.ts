@@ -1,12 +1,14 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openStore } from './db/index.js';
+import { listSuggestions } from './feedback/suggestions.js';
 import { listLearners, ROLES, type Role, setRole } from './identity.js';
 import { loadSettings, type Settings } from './settings.js';
 
 const USAGE = `usage:
   npm run service:admin -- role <learner-id> <${ROLES.join('|')}>   set a learner's role
-  npm run service:admin -- list [--role <role>] [--limit <n>]        list learners, newest first`;
+  npm run service:admin -- list [--role <role>] [--limit <n>]        list learners, newest first
+  npm run service:admin -- suggestions [--limit <n>]                  list learners' content suggestions, newest first`;
 
 const isRole = (s: string | undefined): s is Role => ROLES.includes(s as Role);
 
@@ -60,6 +62,26 @@ export async function runAdmin(
       for (const r of rows) {
         const created = new Date(r.created_at * 1000).toISOString();
         print([r.id, r.kind, r.role, String(r.records), created].join('\t'));
+      }
+      return 0;
+    } finally {
+      await store.close();
+    }
+  }
+  if (command === 'suggestions' && rest.length === 0) {
+    const limit = Number(parsed.values.limit);
+    if (!Number.isInteger(limit) || limit < 1) {
+      print(USAGE);
+      return 2;
+    }
+    const store = await openStore(settings);
+    try {
+      print(['created', 'learner', 'type', 'from', 'tag', 'content'].join('\t'));
+      for (const s of await listSuggestions(store.db, limit)) {
+        const created = new Date(s.created_at * 1000).toISOString();
+        // Learners' text: quoted, so line breaks, tabs and control characters stay visible as escapes.
+        const quoted = [s.from_where, s.tag, s.content].map((t) => JSON.stringify(t));
+        print([created, s.learner_id, s.type, ...quoted].join('\t'));
       }
       return 0;
     } finally {

@@ -11,11 +11,22 @@ import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
 import { Lexicon } from './lexicon.js';
 import { checkinRoutes } from './routes/checkin.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { helpRoutes } from './routes/help.js';
+import { settingsDataRoutes } from './routes/settings_data.js';
+import { shareRoutes } from './routes/share.js';
 import { studyRoutes } from './routes/study.js';
 import type { Settings } from './settings.js';
+import type { CardSources } from './share/card.js';
 import { uploadPlugin } from './sync/upload.js';
 
 export const API_PREFIX = '/api/en/ap';
+
+// Until the lexicon carries word balls and word groups, a card has neither.
+const cardSources: CardSources = {
+  ballWords: async () => [],
+  groupNames: async () => [],
+};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -138,6 +149,10 @@ export async function buildServer(
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
+  await app.register(settingsDataRoutes, { prefix: API_PREFIX });
+  await app.register(helpRoutes, { prefix: API_PREFIX });
+  await app.register(feedbackRoutes, { prefix: API_PREFIX });
+  await app.register(shareRoutes, { apiPrefix: API_PREFIX, sources: cardSources });
 
   if (appDist) {
     // The app's database runs on OPFS in a worker, which needs cross-origin isolation on every response.

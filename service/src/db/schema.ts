@@ -53,10 +53,22 @@ export interface SearchRecordTable {
   create_time: number;
 }
 
+/** Learners' notes about a piece of content (a word's data, say), kept as plain text for the operator. */
+export interface ContentSuggestionTable {
+  learner_id: string;
+  id: string;
+  type: string;
+  content: string;
+  from_where: string;
+  tag: string;
+  created_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
   devices: DeviceTable;
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
+  content_suggestions: ContentSuggestionTable;
 }
