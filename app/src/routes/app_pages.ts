@@ -6,6 +6,10 @@ import type { RouteName } from './route_names';
 import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
 import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding';
 import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
+import { AboutBinding } from '@/pages/other/about/about_binding';
+import { AgreementBinding } from '@/pages/other/agreement/agreement_binding';
+import { QaBinding } from '@/pages/other/qa/qa_binding';
+import { SettingBinding } from '@/pages/other/setting/setting_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -25,14 +29,30 @@ export const AppPages = Object.freeze({
       binding: WelcomeBinding,
     },
     { name: '/index_page', page: placeholder },
-    { name: '/agreement_page', page: placeholder },
+    {
+      name: '/agreement_page',
+      page: () => import('@/pages/other/agreement/AgreementPage.vue'),
+      binding: AgreementBinding,
+    },
     { name: '/user_page', page: placeholder },
     { name: '/login_page', page: placeholder },
-    { name: '/about_page', page: placeholder },
+    {
+      name: '/about_page',
+      page: () => import('@/pages/other/about/AboutPage.vue'),
+      binding: AboutBinding,
+    },
     { name: '/other_page', page: placeholder },
-    { name: '/qa_page', page: placeholder },
+    {
+      name: '/qa_page',
+      page: () => import('@/pages/other/qa/QaPage.vue'),
+      binding: QaBinding,
+    },
     { name: '/guide_page', page: placeholder },
-    { name: '/setting_page', page: placeholder },
+    {
+      name: '/setting_page',
+      page: () => import('@/pages/other/setting/SettingPage.vue'),
+      binding: SettingBinding,
+    },
     { name: '/goal_page', page: placeholder },
     { name: '/group_detai_page', page: placeholder },
     { name: '/word_detai_page', page: placeholder },

@@ -70,6 +70,9 @@ export const SHEET_VIEW_PATHS = {
   suggest: '../components/upper/AddSuggestView.vue',
   share_card: '../components/upper/ShareCardView.vue',
   hide_setting: '../components/upper/SetHideView.vue',
+  ball_setting: '../components/upper/SetBallView.vue',
+  voice_setting: '../components/upper/SetVoiceView.vue',
+  study_data: '../components/upper/SetStudyDataView.vue',
 } as const;
 
 const PLACEHOLDER_PATH = '../components/upper/SheetPlaceholder.vue';
@@ -355,15 +358,22 @@ function pull_up_share_card({ wid = '' }: { wid?: string } = {}): SheetHandle {
   });
 }
 
-/** The hide settings sheet; every change in it is kept at once, nothing to confirm. */
-function pull_up_hide_setting(ctx?: ViewContext): SheetHandle {
-  return open_view(SHEET_VIEW_PATHS.hide_setting, {
+type SettingSheet = 'hide_setting' | 'ball_setting' | 'voice_setting' | 'study_data';
+
+/** A settings sheet: closed by a tap outside or a drag down; its changes are kept at once. */
+function pull_up_setting_sheet(sheet: SettingSheet, ctx?: ViewContext): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS[sheet], {
     dismissible: true,
     draggable: true,
     fullHeight: true,
     radius: { top: 40, bottom: 0 },
     parent: ctx,
   });
+}
+
+/** The hide settings sheet; every change in it is kept at once, nothing to confirm. */
+function pull_up_hide_setting(ctx?: ViewContext): SheetHandle {
+  return pull_up_setting_sheet('hide_setting', ctx);
 }
 
 export const UtilsNav = {
@@ -388,4 +398,5 @@ export const UtilsNav = {
   pull_up_suggest_view,
   pull_up_share_card,
   pull_up_hide_setting,
+  pull_up_setting_sheet,
 };

@@ -46,7 +46,7 @@ const defaultDeps: StudyDataDeps = {
   dismissOverlay: () => LoadingOverlay.dismiss(),
   replaceStudys: (list) => UtilsDB_Transfer.tongbu_studys_keep_pending(list),
   resetStudys: () => UtilsDB_Study.reset_study_data(),
-  freshInit: () => GlobalController.fresh_Init(),
+  freshInit: () => new GlobalController().fresh_Init(),
   goHomeClear: () => UtilsNav.go_to_home_clear(),
   snackbar: (text) => UtilsNav.show_snackbar(text),
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
