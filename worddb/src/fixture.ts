@@ -27,6 +27,7 @@ export function ecdictRow(
     bnc: '',
     frq: '',
     exchange: '',
+    oxford: '',
     ...more,
   };
 }
@@ -39,6 +40,7 @@ export interface FixtureInput {
   wordnetCounts?: Record<string, PosCounts>;
   /** WordNet index lines per part of speech (to confirm variant spellings). */
   wordnetIndex?: Partial<Record<'n' | 'v' | 'a' | 'r', string>>;
+  offensive?: string[];
   /** id → word; by default none. */
   pins?: Record<string, string>;
 }
@@ -55,6 +57,7 @@ export function fixtureSources(input: FixtureInput): WordSources {
     lemmaLines: input.lemmaLines ?? [],
     wordnetCounts: new Map(Object.entries(input.wordnetCounts ?? {})),
     wordnetSynsets: synsets,
+    offensive: input.offensive ?? [],
     pins: input.pins ?? {},
     builtFrom: 'fixture',
   };
