@@ -111,16 +111,16 @@ async function insert_service_rows(
     const wid = key_text(r['wid']);
     if (wid === null || skip.has(wid)) continue;
     await db.insert(
-        'studys',
-        {
-          wid,
-          num: value(r['num']),
-          state: value(r['state']),
-          see_time: value(r['st']),
-          cut_time: value(r['ct']),
-          begin_time: value(r['bt']),
-          need_upload: 0,
-        },
+      'studys',
+      {
+        wid,
+        num: value(r['num']),
+        state: value(r['state']),
+        see_time: value(r['st']),
+        cut_time: value(r['ct']),
+        begin_time: value(r['bt']),
+        need_upload: 0,
+      },
       { conflict: 'replace' },
     );
   }

@@ -11,7 +11,8 @@ import {
   type Cell,
 } from './share_card';
 
-const text = (cells: Cell[]) => cells.map((c) => (c.kind === 'chip' ? `[${c.text}]` : c.text)).join('');
+const text = (cells: Cell[]) =>
+  cells.map((c) => (c.kind === 'chip' ? `[${c.text}]` : c.text)).join('');
 const groups = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `g${i + 1}` }));
 
 describe('card sentences', () => {
@@ -31,9 +32,13 @@ describe('card sentences', () => {
 
   it('lays out one character per cell, the count and each chip as one cell', () => {
     const cells = card_sentence(groups(2), 105);
-    expect(cells.filter((c) => c.kind === 'char').every((c) => [...c.text].length === 1)).toBe(true);
+    expect(cells.filter((c) => c.kind === 'char').every((c) => [...c.text].length === 1)).toBe(
+      true,
+    );
     expect(cells.filter((c) => c.kind === 'num')).toEqual([{ kind: 'num', text: '105' }]);
-    expect(cells.filter((c) => c.kind === 'chip').map((c) => c.kind === 'chip' && c.index)).toEqual([0, 1]);
+    expect(cells.filter((c) => c.kind === 'chip').map((c) => c.kind === 'chip' && c.index)).toEqual(
+      [0, 1],
+    );
   });
 
   it('logged in, the sheet shows the slogan without chips or count', () => {
@@ -48,7 +53,7 @@ describe('card sentences', () => {
   });
 });
 
-describe('the card\'s QR code', () => {
+describe("the card's QR code", () => {
   it.each([
     'http://127.0.0.1:8787/share/w/A6ozAG',
     'https://yinglan.example/share/w/' + 'x'.repeat(60),

@@ -63,13 +63,21 @@ function groups_sentence(
 }
 
 /** The card's sentence (and the share prompt's). */
-export function card_sentence(groups: readonly GroupName[], num: number, lead = '我今天在'): Cell[] {
+export function card_sentence(
+  groups: readonly GroupName[],
+  num: number,
+  lead = '我今天在',
+): Cell[] {
   const start = groups.length === 0 ? `${lead} ${Config.app_name}` : lead;
   return groups_sentence(start, groups, num, '小组', '等小组');
 }
 
 /** The sentence under the sheet's ball: the slogan when logged in, the day's study otherwise. */
-export function sheet_sentence(is_login: boolean, groups: readonly GroupName[], num: number): Cell[] {
+export function sheet_sentence(
+  is_login: boolean,
+  groups: readonly GroupName[],
+  num: number,
+): Cell[] {
   if (is_login) return chars(`我在 ${Config.app_name}，结合事物关系背单词`);
   return groups_sentence(`我今天在 ${Config.app_name} `, groups, num, '分类', '等分类');
 }
@@ -81,11 +89,11 @@ export const QR_BACKGROUND = 0xbfffffff;
  * The QR code of `text` as RGBA pixels of `size` × `size`: error correction L, the smallest
  * version that holds it, square modules and a quiet margin of 2 modules.
  */
-export function qr_pixels(text: string, size: number, margin = 2): Uint8ClampedArray {
+export function qr_pixels(text: string, size: number, margin = 2): Uint8ClampedArray<ArrayBuffer> {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'L' });
   const n = qr.modules.size;
   const cells = n + margin * 2;
-  const px = new Uint8ClampedArray(size * size * 4);
+  const px = new Uint8ClampedArray(new ArrayBuffer(size * size * 4));
   const paint = (argb: number, at: number) => {
     px[at] = (argb >>> 16) & 0xff;
     px[at + 1] = (argb >>> 8) & 0xff;

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ConfirmAnswer, ConfirmOptions } from './confirm_dialog';
 import { confirm_step, StudyDataMsg, StudyDataState, type StudyDataDeps } from './study_data';
 
-function setup(replies: Record<string, { code: number; msg: string; data?: Record<string, unknown> }>) {
+function setup(
+  replies: Record<string, { code: number; msg: string; data?: Record<string, unknown> }>,
+) {
   const answers: ConfirmAnswer[] = [];
   const log: string[] = [];
   const shown: ConfirmOptions[] = [];
@@ -17,7 +19,9 @@ function setup(replies: Record<string, { code: number; msg: string; data?: Recor
     },
     showOverlay: async (s) => void log.push(`overlay ${s ?? ''}`),
     dismissOverlay: async () => void log.push('overlay off'),
-    replaceStudys: vi.fn(async (list: readonly unknown[]) => void log.push(`replace ${list.length}`)),
+    replaceStudys: vi.fn(
+      async (list: readonly unknown[]) => void log.push(`replace ${list.length}`),
+    ),
     resetStudys: async () => void log.push('reset local'),
     freshInit: async () => void log.push('init'),
     goHomeClear: async () => void log.push('home'),
@@ -30,7 +34,17 @@ function setup(replies: Record<string, { code: number; msg: string; data?: Recor
 describe('the counted confirmation', () => {
   it('asks three times, then offers "删除", which resets; "取消" starts again from 0', async () => {
     const { state, answers, log, shown } = setup({ '/reset_study_data/': { code: 200, msg: '' } });
-    answers.push('first', 'first', 'first', 'second', 'first', undefined, 'first', 'first', 'first');
+    answers.push(
+      'first',
+      'first',
+      'first',
+      'second',
+      'first',
+      undefined,
+      'first',
+      'first',
+      'first',
+    );
     for (let i = 0; i < 9; i++) await state.showConfirmationDialog();
     expect(shown.map((o) => o.message)).toEqual([
       '需谨慎删除，请确认三次: 0',
@@ -97,7 +111,11 @@ describe('refresh', () => {
 
   it('a failed request changes nothing local and shows its message; taps while busy are ignored', async () => {
     const { state, deps, log } = setup({});
-    await Promise.all([state.fresh_study_data(), state.fresh_study_data(), state.reset_study_data()]);
+    await Promise.all([
+      state.fresh_study_data(),
+      state.fresh_study_data(),
+      state.reset_study_data(),
+    ]);
     expect(deps.request).toHaveBeenCalledTimes(1);
     expect(deps.replaceStudys).not.toHaveBeenCalled();
     expect(log).toEqual(['post /fresh_study_data/', 'bar 网络错误']);

@@ -21,7 +21,12 @@ export const StudyDataMsg = {
 /** The dialog shown after `times` confirmations. */
 export function confirm_step(times: number): ConfirmOptions {
   if (times < CONFIRMATIONS) {
-    return { message: `需谨慎删除，请确认三次: ${times}`, first: '确定', second: '取消', tone: 'red' };
+    return {
+      message: `需谨慎删除，请确认三次: ${times}`,
+      first: '确定',
+      second: '取消',
+      tone: 'red',
+    };
   }
   return { message: '确定要 删除数据重新开始？', first: '删除', second: '取消', tone: 'theme' };
 }
@@ -111,7 +116,10 @@ export class StudyDataState {
   }
 
   /** Runs `work` under the blocking overlay, which goes away however the work ends. */
-  private async behind_overlay(status: string | undefined, work: () => Promise<void>): Promise<void> {
+  private async behind_overlay(
+    status: string | undefined,
+    work: () => Promise<void>,
+  ): Promise<void> {
     await this.deps.showOverlay(status);
     try {
       await work();

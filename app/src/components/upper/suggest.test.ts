@@ -12,7 +12,10 @@ function setup(reply: { code: number; msg: string }, type = '更正') {
     }),
     snackbar: (t) => void bars.push(t),
   };
-  const state = new SuggestState({ suggest_type: type, from_where: 'word_detail', tag: 'apple' }, deps);
+  const state = new SuggestState(
+    { suggest_type: type, from_where: 'word_detail', tag: 'apple' },
+    deps,
+  );
   const ctx = { close: vi.fn() };
   return { state, deps, bars, ctx, release };
 }

@@ -20,7 +20,10 @@ export interface GalleryPort {
   permissionStatus(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
   /** Saves PNG bytes; `name` is the file name where the platform uses one. */
-  saveImage(png: Uint8Array, options: { quality: number; name: string }): Promise<GallerySaveResult>;
+  saveImage(
+    png: Uint8Array,
+    options: { quality: number; name: string },
+  ): Promise<GallerySaveResult>;
 }
 
 /** The permission to ask for on Android: the media one from API level 33 on, storage before. */

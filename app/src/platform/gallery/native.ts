@@ -38,7 +38,11 @@ export class NativeGallery implements GalleryPort {
     // Android 13 and later write their own pictures through the media store without asking.
     if ((await this.kind()) !== 'storage') return 'granted';
     const s = await Filesystem.checkPermissions();
-    return s.publicStorage === 'granted' ? 'granted' : s.publicStorage === 'denied' ? 'denied' : 'prompt';
+    return s.publicStorage === 'granted'
+      ? 'granted'
+      : s.publicStorage === 'denied'
+        ? 'denied'
+        : 'prompt';
   }
 
   async requestPermission(): Promise<PermissionState> {

@@ -39,7 +39,15 @@ describe('about page', () => {
 
   it('off iOS an app card asks to search the store', () => {
     GlobalController.is_ios = false;
-    open_app({ name: 'a', desc: '', tag: 't', apple_id: '1', android_d: 'x', has_android: true, country: [] });
+    open_app({
+      name: 'a',
+      desc: '',
+      tag: 't',
+      apple_id: '1',
+      android_d: 'x',
+      has_android: true,
+      country: [],
+    });
     expect(GlobalController.is_snackbar_showing).toBe(true);
   });
 });

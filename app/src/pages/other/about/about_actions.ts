@@ -1,5 +1,5 @@
 // What the about page's rows do: the feedback e-mail, copying a contact id, an app's store page.
-import { Config, type AppItem, type ContactItem } from '@/components/config';
+import { Config, type ContactItem } from '@/components/config';
 import { GlobalController } from '@/components/global_controller';
 import { mail, type MailMessage } from '@/platform/mail';
 import { store } from '@/platform/store';
@@ -37,11 +37,13 @@ export async function copy_contact(item: Readonly<ContactItem>): Promise<void> {
 }
 
 /** The apps listed: those with an Android version, on every platform. */
-export function listed_apps(): readonly Readonly<AppItem>[] {
+type ListedApp = (typeof Config.my_app_list)[number];
+
+export function listed_apps(): readonly ListedApp[] {
   return Config.my_app_list.filter((a) => a.has_android);
 }
 
-export function open_app(item: Readonly<AppItem>): void {
+export function open_app(item: ListedApp): void {
   if (!GlobalController.is_ios) {
     Utils.show_snackbar('请在应用商店搜索');
     return;
