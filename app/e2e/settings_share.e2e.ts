@@ -2,6 +2,7 @@
 // Chromium against the real service: what a learner sees and what the service then holds.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { expect, it } from 'vitest';
 import {
@@ -129,6 +130,10 @@ it('share card: drawn with its QR code, downloaded as a PNG of the card', async 
     .evaluate((el) => el.getBoundingClientRect().width);
   expect(png.width).toBe(Math.round(cardWidth * 2));
   expect(png.height).toBeGreaterThan(png.width);
+  // The QR code on the captured card leads to the word's landing page, which answers 200.
+  const url = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? '';
+  expect(url).toMatch(/\/share\/w\/A6ozAG$/);
+  expect((await page.request.get(url)).status()).toBe(200);
   await expect.poll(() => page.getByText('已保存到相册').isVisible()).toBe(true);
 });
 
