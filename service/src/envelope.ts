@@ -60,3 +60,8 @@ export function envelopeSchema(data: Record<string, unknown>): Record<string, un
     properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
   };
 }
+
+/** JSON schema of the envelope around `data` = {list: [items]}. */
+export function listReplySchema(items: Record<string, unknown>): Record<string, unknown> {
+  return envelopeSchema({ type: 'object', properties: { list: { type: 'array', items } } });
+}

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { envelopeSchema, ok } from '../envelope.js';
+import { envelopeSchema, listReplySchema, ok } from '../envelope.js';
 
 interface AgreementBody {
   type: string;
@@ -34,20 +34,12 @@ const agreementSchema = {
 const qaSchema = {
   body: { type: 'object' },
   response: {
-    200: envelopeSchema({
+    200: listReplySchema({
       type: 'object',
+      required: ['title', 'content'],
       properties: {
-        list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['title', 'content'],
-            properties: {
-              title: { type: 'string' },
-              content: { type: 'array', items: { type: 'string' } },
-            },
-          },
-        },
+        title: { type: 'string' },
+        content: { type: 'array', items: { type: 'string' } },
       },
     }),
   },
@@ -55,12 +47,7 @@ const qaSchema = {
 
 const aboutSchema = {
   body: { type: 'object' },
-  response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: { list: { type: 'array', items: { type: 'string' } } },
-    }),
-  },
+  response: { 200: listReplySchema({ type: 'string' }) },
 };
 
 /**

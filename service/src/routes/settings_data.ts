@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { envelopeSchema, ok } from '../envelope.js';
+import { envelopeSchema, listReplySchema, ok } from '../envelope.js';
 import { resetStudyRows, studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
 
@@ -8,24 +8,16 @@ const time = { type: ['integer', 'null'] };
 const freshSchema = {
   body: withUpload({ type: 'object' }),
   response: {
-    200: envelopeSchema({
+    200: listReplySchema({
       type: 'object',
+      required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
       properties: {
-        list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
-            properties: {
-              wid: { type: 'string' },
-              num: { type: 'integer' },
-              state: { type: 'integer' },
-              st: time,
-              ct: time,
-              bt: time,
-            },
-          },
-        },
+        wid: { type: 'string' },
+        num: { type: 'integer' },
+        state: { type: 'integer' },
+        st: time,
+        ct: time,
+        bt: time,
       },
     }),
   },

@@ -41,6 +41,14 @@ describe('card sentences', () => {
     );
   });
 
+  it.each([
+    [0, '今天在 萤岚学了4个单词'],
+    [1, '今天在[g1]小组学了4个单词'],
+    [9, '今天在[g1][g2][g3][g4][g5][g6][g7]等小组学了4个单词'],
+  ])('the share prompt with %i groups', (n, prompt) => {
+    expect(text(card_sentence(groups(n), 4, '今天在'))).toBe(prompt);
+  });
+
   it('logged in, the sheet shows the slogan without chips or count', () => {
     expect(text(sheet_sentence(true, groups(3), 5))).toBe('我在 萤岚，结合事物关系背单词');
   });
