@@ -204,3 +204,27 @@ export async function dragBy(page: Page, x: number, y: number, dy: number): Prom
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
   await page.mouse.up();
 }
+
+export interface ApiReply {
+  code: number;
+  msg: string;
+  data: Record<string, unknown>;
+}
+
+/** Posts to the service's API as the app in `page` would: with the token it has stored. */
+export async function apiPost(
+  page: Page,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<ApiReply> {
+  const token = (await readPrefs(page)).token ?? '';
+  const res = await page.request.post(`${baseURL()}/api/en/ap${path}`, {
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      cat_id: 'e2e',
+    },
+    data: body,
+  });
+  return (await res.json()) as ApiReply;
+}

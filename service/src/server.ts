@@ -10,6 +10,7 @@ import { openStore, ping, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
 import { Lexicon } from './lexicon.js';
+import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { helpRoutes } from './routes/help.js';
@@ -153,6 +154,7 @@ export async function buildServer(
   await app.register(helpRoutes, { prefix: API_PREFIX });
   await app.register(feedbackRoutes, { prefix: API_PREFIX });
   await app.register(shareRoutes, { apiPrefix: API_PREFIX, sources: cardSources });
+  await app.register(accountRoutes, { prefix: API_PREFIX });
 
   if (appDist) {
     // The app's database runs on OPFS in a worker, which needs cross-origin isolation on every response.

@@ -33,6 +33,8 @@ export interface Settings {
   suggestInterval: number;
   /** Public address of the service (scheme, host, port) for the links on share cards; empty: the request's own. */
   publicUrl: string;
+  /** Logins and bindings per minute and sign-in identity (and per account for bindings). */
+  identityRateLimit: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   trustProxy: boolean;
@@ -97,6 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
     checkinRateLimit: int(env, 'CHECKIN_RATE_LIMIT', 120),
     suggestInterval: int(env, 'SUGGEST_INTERVAL', 10),
     publicUrl: env.PUBLIC_URL ?? '',
+    identityRateLimit: int(env, 'IDENTITY_RATE_LIMIT', 10),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',

@@ -10,6 +10,8 @@ import { AboutBinding } from '@/pages/other/about/about_binding';
 import { AgreementBinding } from '@/pages/other/agreement/agreement_binding';
 import { QaBinding } from '@/pages/other/qa/qa_binding';
 import { SettingBinding } from '@/pages/other/setting/setting_binding';
+import { LoginBinding } from '@/pages/other/login/login_binding';
+import { UserBinding } from '@/pages/mine/user/user_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -34,14 +36,22 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/other/agreement/AgreementPage.vue'),
       binding: AgreementBinding,
     },
-    { name: '/user_page', page: placeholder },
-    { name: '/login_page', page: placeholder },
+    {
+      name: '/user_page',
+      page: () => import('@/pages/mine/user/UserPage.vue'),
+      binding: UserBinding,
+    },
+    {
+      name: '/login_page',
+      page: () => import('@/pages/other/login/LoginPage.vue'),
+      binding: LoginBinding,
+    },
     {
       name: '/about_page',
       page: () => import('@/pages/other/about/AboutPage.vue'),
       binding: AboutBinding,
     },
-    { name: '/other_page', page: placeholder },
+    { name: '/other_page', page: () => import('@/pages/other/OtherPage.vue') },
     {
       name: '/qa_page',
       page: () => import('@/pages/other/qa/QaPage.vue'),

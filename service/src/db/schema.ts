@@ -64,6 +64,19 @@ export interface ContentSuggestionTable {
   created_at: number;
 }
 
+export interface IdentityTable {
+  /** "wechat" or "apple". */
+  provider: 'wechat' | 'apple';
+  /** WeChat: the union id where given, else the open id; Apple: the token's subject. */
+  subject: string;
+  learner_id: string;
+  nickname: string;
+  /** Image address, "" for none. */
+  avatar: string;
+  email: string | null;
+  created_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
@@ -71,4 +84,5 @@ export interface DB {
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
   content_suggestions: ContentSuggestionTable;
+  identities: IdentityTable;
 }
