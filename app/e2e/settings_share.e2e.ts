@@ -148,6 +148,8 @@ it('about, an agreement and the questions open from their routes with the servic
   const agreement = page.locator('[data-testid="agreement-page"]').last();
   await expect.poll(() => agreement.getByText('隐私协议').first().isVisible()).toBe(true);
   await expect.poll(async () => (await agreement.locator('p').count()) > 0).toBe(true);
+  // A logged-in learner ends the privacy policy at the account deletion.
+  await expect.poll(() => agreement.getByText('注销账号').isVisible()).toBe(true);
   await screenshot(page, 'agreement_page');
 
   await inApp(page, `void n.push('/qa_page');`);

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError, Code, envelopeOf, ok } from '../envelope.js';
 import {
   SUGGEST_MAX_LENGTH,
   SUGGEST_TYPES,
@@ -9,31 +10,18 @@ import {
 import { nowSeconds } from '../identity.js';
 import { guardedRateLimit } from '../limits.js';
 
-interface SuggestBody {
-  type: string;
-  content: string;
-  from_where: string;
-  tag: string;
-}
-
 /** Text both stores can keep: no NUL and no lone surrogate. */
 const STORABLE = '^[^\\u0000\\uD800-\\uDFFF]*$';
-const text = (maxLength: number) => ({ type: 'string', maxLength, pattern: STORABLE });
+const text = (maxLength: number) => Type.String({ maxLength, pattern: STORABLE });
 
-const suggestSchema = {
-  body: {
-    type: 'object',
-    required: ['type', 'content', 'from_where', 'tag'],
-    properties: {
-      type: { type: 'string', enum: [...SUGGEST_TYPES] },
-      // Longer texts are refused by the handler with a message of their own.
-      content: text(SUGGEST_MAX_LENGTH * 4),
-      from_where: text(64),
-      tag: text(128),
-    },
-  },
-  response: { 200: envelopeSchema({ type: 'object' }) },
-};
+const SuggestBody = Type.Object({
+  type: Type.Union(SUGGEST_TYPES.map((t) => Type.Literal(t))),
+  // Longer texts are refused by the handler with a message of their own.
+  content: text(SUGGEST_MAX_LENGTH * 4),
+  from_where: text(64),
+  tag: text(128),
+});
+const suggestReply = envelopeOf(Type.Object({}));
 
 export const Feedback = {
   tooLong: '描述过长',
@@ -42,11 +30,11 @@ export const Feedback = {
 } as const;
 
 /** Learners' notes about content: free text, so checked for length and markup and limited in rate. */
-export const feedbackRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: SuggestBody }>(
+export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/add_content_suggest/',
     {
-      schema: suggestSchema,
+      schema: { body: SuggestBody, response: { 200: suggestReply } },
       config: { auth: true, rateLimit: guardedRateLimit(app.settings) },
     },
     async (request) => {

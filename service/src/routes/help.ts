@@ -1,63 +1,29 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { envelopeSchema, listReplySchema, ok } from '../envelope.js';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { envelopeOf, ok } from '../envelope.js';
 
-interface AgreementBody {
-  type: string;
-}
-
-const sectionSchema = {
-  type: 'object',
-  required: ['lis'],
-  properties: {
-    title: { type: 'string' },
-    lis: {
-      type: 'array',
-      items: { type: 'object', required: ['content'], properties: { content: { type: 'string' } } },
-    },
-  },
-};
-
-const agreementSchema = {
-  body: {
-    type: 'object',
-    required: ['type'],
-    properties: { type: { type: 'string', maxLength: 32 } },
-  },
-  response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: { content_str: { type: 'array', items: sectionSchema } },
-    }),
-  },
-};
-
-const qaSchema = {
-  body: { type: 'object' },
-  response: {
-    200: listReplySchema({
-      type: 'object',
-      required: ['title', 'content'],
-      properties: {
-        title: { type: 'string' },
-        content: { type: 'array', items: { type: 'string' } },
-      },
-    }),
-  },
-};
-
-const aboutSchema = {
-  body: { type: 'object' },
-  response: { 200: listReplySchema({ type: 'string' }) },
-};
+const AgreementBody = Type.Object({ type: Type.String({ maxLength: 32 }) });
+const Section = Type.Object({
+  title: Type.Optional(Type.String()),
+  lis: Type.Array(Type.Object({ content: Type.String() })),
+});
+const agreementReply = envelopeOf(Type.Object({ content_str: Type.Array(Section) }));
+const qaReply = envelopeOf(
+  Type.Object({
+    list: Type.Array(Type.Object({ title: Type.String(), content: Type.Array(Type.String()) })),
+  }),
+);
+const aboutReply = envelopeOf(Type.Object({ list: Type.Array(Type.String()) }));
+const EmptyBody = Type.Object({});
 
 /**
  * The texts of the agreement, questions and about pages, read from the operator's content directory on
  * every request (so an edit shows at once). The same for everyone: no login needed.
  */
-export const helpRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: AgreementBody }>(
+export const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/get_agreement/',
-    { schema: agreementSchema },
+    { schema: { body: AgreementBody, response: { 200: agreementReply } } },
     async (request) => {
       const agreements = app.content.current.agreements;
       // Anything but "privacy" asks for the user agreement, as the page titles it.
@@ -67,9 +33,13 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
   );
 
   for (const path of ['/qa_index/', '/qa_index_unlogin/']) {
-    app.post(path, { schema: qaSchema }, async () => ok({ list: app.content.current.qa }));
+    app.post(path, { schema: { body: EmptyBody, response: { 200: qaReply } } }, async () =>
+      ok({ list: app.content.current.qa }),
+    );
   }
   for (const path of ['/about_index/', '/about_index_unlogin/']) {
-    app.post(path, { schema: aboutSchema }, async () => ok({ list: app.content.current.about }));
+    app.post(path, { schema: { body: EmptyBody, response: { 200: aboutReply } } }, async () =>
+      ok({ list: app.content.current.about }),
+    );
   }
 };

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, Code, envelopeOf, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import {
   type CardSources,
@@ -18,66 +20,34 @@ const NO_SUCH_WORD = '这个单词不存在';
 /** Where the card's QR code points: the landing page of the card's word. */
 export const SHARE_PATH = '/share/w/';
 
-const wid = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' };
-
-const cardWordSchema = {
-  type: 'object',
-  required: ['word', 'vector_list'],
-  properties: {
-    word: { type: 'string' },
-    vector_list: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'word', 'd', 'e'],
-        properties: {
-          id: { type: 'string' },
-          word: { type: 'string' },
-          d: { type: 'number' },
-          e: { type: 'number' },
-        },
-      },
-    },
-  },
-};
-
-const cardSchema = {
-  body: { type: 'object', required: ['wid'], properties: { wid } },
-  response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        info: cardWordSchema,
-        group_list: {
-          type: 'array',
-          items: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
-        },
-        num: { type: 'integer' },
-        share_url: { type: 'string' },
-      },
-    }),
-  },
-};
-
-const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['not_word'],
-    properties: { not_word: { type: 'string', maxLength: 128 } },
-  },
-  response: {
-    200: envelopeSchema({ type: 'object', properties: { info: cardWordSchema } }),
-  },
-};
+const Wid = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+const CardWord = Type.Object({
+  word: Type.String(),
+  vector_list: Type.Array(
+    Type.Object({ id: Type.String(), word: Type.String(), d: Type.Number(), e: Type.Number() }),
+  ),
+});
+const cardReply = envelopeOf(
+  Type.Object({
+    info: CardWord,
+    group_list: Type.Array(Type.Object({ name: Type.String() })),
+    num: Type.Integer(),
+    share_url: Type.String(),
+  }),
+);
+const changeReply = envelopeOf(Type.Object({ info: CardWord }));
+const CardBody = Type.Object({ wid: Wid });
+const ChangeBody = Type.Object({ not_word: Type.String({ maxLength: 128 }) });
+const LandingParams = Type.Object({ wid: Type.String({ maxLength: 64 }) });
 
 /**
  * The share card of a learner's day (the day's groups and count in the learner's time zone, a word's ball
  * and a link to its landing page) and that landing page, which anyone may open.
  */
-export const shareRoutes: FastifyPluginAsync<{ sources: CardSources; apiPrefix: string }> = async (
-  app,
-  opts,
-) => {
+export const shareRoutes: FastifyPluginAsyncTypebox<{
+  sources: CardSources;
+  apiPrefix: string;
+}> = async (app, opts) => {
   const { sources, apiPrefix } = opts;
   const lex = () => app.lexicon.db;
 
@@ -86,9 +56,9 @@ export const shareRoutes: FastifyPluginAsync<{ sources: CardSources; apiPrefix: 
     return `${base.replace(/\/+$/, '')}${SHARE_PATH}${encodeURIComponent(id)}`;
   }
 
-  app.post<{ Body: { wid: string } }>(
+  app.post(
     `${apiPrefix}/share_wcard/`,
-    { schema: cardSchema },
+    { schema: { body: CardBody, response: { 200: cardReply } } },
     async (request) => {
       const learner = request.learner;
       const id = request.body.wid;
@@ -105,9 +75,9 @@ export const shareRoutes: FastifyPluginAsync<{ sources: CardSources; apiPrefix: 
     },
   );
 
-  app.post<{ Body: { not_word: string } }>(
+  app.post(
     `${apiPrefix}/share_card_change_word/`,
-    { schema: changeSchema },
+    { schema: { body: ChangeBody, response: { 200: changeReply } } },
     async (request) => {
       const rows = request.learner ? await studyRows(app.store.db, request.learner.id) : [];
       const other = await otherWordId(lex(), rows, request.body.not_word);
@@ -117,27 +87,19 @@ export const shareRoutes: FastifyPluginAsync<{ sources: CardSources; apiPrefix: 
     },
   );
 
-  app.get<{ Params: { wid: string } }>(
-    `${SHARE_PATH}:wid`,
-    {
-      schema: {
-        params: { type: 'object', properties: { wid: { type: 'string', maxLength: 64 } } },
-      },
-    },
-    async (request, reply) => {
-      const id = request.params.wid;
-      const info = await cardWord(lex(), sources, id);
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300');
-      if (!info) {
-        return reply.code(404).send(landingPage(APP_NAME, { word: NO_SUCH_WORD, means: [] }, []));
-      }
-      const related = info.vector_list.slice(0, 24);
-      const means = await meaningsOf(lex(), [id, ...related.map((v) => v.id)]);
-      return landingPage(
-        APP_NAME,
-        { word: info.word, means: means.get(id) ?? [] },
-        related.map((v) => ({ word: v.word, means: means.get(v.id) ?? [] })),
-      );
-    },
-  );
+  app.get(`${SHARE_PATH}:wid`, { schema: { params: LandingParams } }, async (request, reply) => {
+    const id = request.params.wid;
+    const info = await cardWord(lex(), sources, id);
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=300');
+    if (!info) {
+      return reply.code(404).send(landingPage(APP_NAME, { word: NO_SUCH_WORD, means: [] }, []));
+    }
+    const related = info.vector_list.slice(0, 24);
+    const means = await meaningsOf(lex(), [id, ...related.map((v) => v.id)]);
+    return landingPage(
+      APP_NAME,
+      { word: info.word, means: means.get(id) ?? [] },
+      related.map((v) => ({ word: v.word, means: means.get(v.id) ?? [] })),
+    );
+  });
 };
