@@ -13,8 +13,10 @@ import {
   newPage,
   exposeTestHooks,
   readPrefs,
+  recordSpeech,
   screenshot,
   seedPrefs,
+  spokenTexts,
   spread,
   STARTED,
   useBrowser,
@@ -28,6 +30,7 @@ const browser = useBrowser();
 async function openLoggedIn(): Promise<{ page: Page; lines: string[] }> {
   const { page, consoleLines } = await newPage(browser());
   await exposeTestHooks(page);
+  await page.addInitScript(recordSpeech);
   await seedPrefs(page, { is_old: '1', first_agree: '1', isLogin: '1' });
   await page.goto(baseURL());
   await waitForConsole(page, consoleLines, STARTED);
@@ -73,6 +76,19 @@ it('settings: a voice switched off is stored; the study data reset after three c
   await page.keyboard.press('Escape');
   await expect.poll(() => visible(page, 'set-voice')).toBe(false);
 
+  // A cut in a study list is now silent; the speech engine hears nothing of it.
+  await inApp(page, `void n.push('/study_index_page');`);
+  await page.locator('[data-tag="pinci_1_500"]').click();
+  const row = page.locator('[data-testid="study-list"] [data-wid]').first();
+  await row.waitFor();
+  const wid = (await row.getAttribute('data-wid')) ?? '';
+  await row.getByText('斩', { exact: true }).click();
+  await expect
+    .poll(async () => (await studys(page)).some((r) => r.wid === wid && r.state === 9))
+    .toBe(true);
+  expect(await spokenTexts(page)).toEqual([]);
+  await inApp(page, `await n.replaceAll('/index_page'); void n.push('/setting_page');`);
+
   // Two words studied, one cut, still pending: the reset carries them, then every row is 0.
   await page.evaluate(async () => {
     const db = (
@@ -82,7 +98,7 @@ it('settings: a voice switched off is stored; the study data reset after three c
     ).__yl_worddb;
     await db.log_study('A6ozAG', 'cut');
   });
-  expect((await studys(page)).map((r) => [r.state, r.need_upload])).toEqual([[9, 1]]);
+  expect((await studys(page)).filter((r) => r.need_upload === 1).map((r) => r.state)).toContain(9);
   await page.locator('[data-testid="setting-study"]').click();
   const reset = page.locator('[data-testid="study-reset"]');
   await reset.waitFor();
@@ -97,7 +113,7 @@ it('settings: a voice switched off is stored; the study data reset after three c
   await expect
     .poll(() => page.getByText('您的学习数据已重置，请重新开始吧').isVisible())
     .toBe(true);
-  expect((await studys(page)).map((r) => r.state)).toEqual([0]);
+  expect(new Set((await studys(page)).map((r) => r.state))).toEqual(new Set([0]));
   await screenshot(page, 'study_data_reset');
   const token = (await readPrefs(page)).token ?? '';
   const held = await page.request.post(`${baseURL()}/api/en/ap/fresh_study_data/`, {
@@ -106,7 +122,8 @@ it('settings: a voice switched off is stored; the study data reset after three c
   });
   const list = ((await held.json()) as { data: { list: { wid: string; state: number }[] } }).data
     .list;
-  expect(list).toEqual([expect.objectContaining({ wid: 'A6ozAG', state: 0 })]);
+  expect(list.map((r) => r.wid)).toContain('A6ozAG');
+  expect(new Set(list.map((r) => r.state))).toEqual(new Set([0]));
 });
 
 it('share card: drawn with its QR code, downloaded as a PNG of the card', async () => {
@@ -149,7 +166,7 @@ it('about, an agreement and the questions open from their routes with the servic
   await expect.poll(() => agreement.getByText('隐私协议').first().isVisible()).toBe(true);
   await expect.poll(async () => (await agreement.locator('p').count()) > 0).toBe(true);
   // A logged-in learner ends the privacy policy at the account deletion.
-  await expect.poll(() => agreement.getByText('注销账号').isVisible()).toBe(true);
+  await expect.poll(() => agreement.getByText('注销账号').first().isVisible()).toBe(true);
   await screenshot(page, 'agreement_page');
 
   await inApp(page, `void n.push('/qa_page');`);
