@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
 import { describe, expect, it, vi } from 'vitest';
+import { androidPermissionFor } from '@/platform/gallery';
 import { MemoryGallery } from '@/platform/gallery/memory';
 import {
   card_sentence,
@@ -89,6 +90,15 @@ describe('saving the card', () => {
       },
     };
   }
+
+  it.each([
+    [29, 'storage'],
+    [32, 'storage'],
+    [33, 'photos'],
+    [35, 'photos'],
+  ])('Android API level %i asks for the %s permission', (sdk, name) => {
+    expect(androidPermissionFor(sdk)).toBe(name);
+  });
 
   it('saves and yields the path', async () => {
     const { d, log } = deps(new MemoryGallery());
