@@ -7,12 +7,11 @@ import {
   addSuggestion,
   hasMarkup,
 } from '../feedback/suggestions.js';
+import { STORABLE_TEXT } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import { guardedRateLimit } from '../limits.js';
 
-/** Text both stores can keep: no NUL and no lone surrogate. */
-const STORABLE = '^[^\\u0000\\uD800-\\uDFFF]*$';
-const text = (maxLength: number) => Type.String({ maxLength, pattern: STORABLE });
+const text = (maxLength: number) => Type.String({ maxLength, pattern: STORABLE_TEXT });
 
 const SuggestBody = Type.Object({
   type: Type.Union(SUGGEST_TYPES.map((t) => Type.Literal(t))),
