@@ -87,6 +87,13 @@ export function listReplySchema(items: Record<string, unknown>): Record<string, 
   return envelopeSchema({ type: 'object', properties: { list: { type: 'array', items } } });
 }
 
+/** JSON schema of one tip of a reply's `tip_list`. */
+export const tipSchema = {
+  type: 'object',
+  required: ['tag', 'desc'],
+  properties: { tag: { type: 'string' }, desc: { type: 'string' } },
+};
+
 /**
  * The envelope around a route's `data` object as a TypeBox schema, for routes whose types follow their
  * schemas. Its members are optional because a failure carries `data` {} under the same schema.

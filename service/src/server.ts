@@ -17,17 +17,13 @@ import { helpRoutes } from './routes/help.js';
 import { settingsDataRoutes } from './routes/settings_data.js';
 import { shareRoutes } from './routes/share.js';
 import { studyRoutes } from './routes/study.js';
+import { wordRoutes } from './routes/word.js';
 import type { Settings } from './settings.js';
 import type { CardSources } from './share/card.js';
+import { sharedDetail } from './word/detail.js';
 import { refuseUnstored, uploadPlugin } from './sync/upload.js';
 
 export const API_PREFIX = '/api/en/ap';
-
-// Until the lexicon carries word balls and word groups, a card has neither.
-const cardSources: CardSources = {
-  ballWords: async () => [],
-  groupNames: async () => [],
-};
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -157,9 +153,16 @@ export async function buildServer(
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
+  await app.register(wordRoutes, { prefix: API_PREFIX });
   await app.register(settingsDataRoutes, { prefix: API_PREFIX });
   await app.register(helpRoutes, { prefix: API_PREFIX });
   await app.register(feedbackRoutes, { prefix: API_PREFIX });
+  // A card's ball is the word's ball on its detail page. Until the lexicon carries word groups, a
+  // card names none.
+  const cardSources: CardSources = {
+    ballWords: async (wid) => (await sharedDetail(lexicon.db, wid))?.vector_list ?? [],
+    groupNames: async () => [],
+  };
   await app.register(shareRoutes, { apiPrefix: API_PREFIX, sources: cardSources });
   await app.register(accountRoutes, { prefix: API_PREFIX });
 

@@ -1,9 +1,14 @@
+import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { groupsOfDay, studiedToday } from '../src/share/card.js';
 import type { StudySyncRow } from '../src/sync/records.js';
 import { ENGINES, checkinBody, makeLexicon, startService, type TestService } from './helpers.js';
 
 const DAY = 86_400;
+const BALL = [
+  { id: 'b1', word: 'banana', d: 0.5, e: 1 },
+  { id: 'c1', word: 'cherry', d: 1.5, e: 2 },
+];
 const words = [
   { id: 'A6ozAG', word: 'apple', rank: 1 },
   { id: 'b1', word: 'banana', rank: 2 },
@@ -49,7 +54,23 @@ describe('the day of a card', () => {
 describe.each(ENGINES)('share card on %s', (engine) => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startService(engine, { lexicon: (f) => makeLexicon(f, words) });
+    svc = await startService(engine, {
+      lexicon: (f) => {
+        makeLexicon(f, words);
+        // apple's ball holds banana and cherry; the other words have none.
+        const db = new Database(f);
+        db.exec(`create table word_detail (wid text primary key, cxs text, citai text,
+          sentence text, vector_list text)`);
+        db.prepare('insert into word_detail values (?, ?, ?, ?, ?)').run(
+          'A6ozAG',
+          '[]',
+          '[]',
+          '[]',
+          JSON.stringify(BALL),
+        );
+        db.close();
+      },
+    });
   });
   afterAll(() => svc.close());
 
@@ -73,7 +94,7 @@ describe.each(ENGINES)('share card on %s', (engine) => {
       const res = await svc.post('/share_wcard/', { wid: 'A6ozAG' }, { token: t });
       expect(res.body?.code).toBe(200);
       expect(res.body?.data).toMatchObject({
-        info: { word: 'apple', vector_list: [] },
+        info: { word: 'apple', vector_list: BALL },
         group_list: [],
         num: 1,
       });
@@ -81,15 +102,15 @@ describe.each(ENGINES)('share card on %s', (engine) => {
   });
 
   it('links to a landing page that shows the word to anyone; an unknown word is a 404', async () => {
-    const card = await svc.post('/share_wcard/', { wid: 'b1' }, { token: await token() });
+    const card = await svc.post('/share_wcard/', { wid: 'A6ozAG' }, { token: await token() });
     const url = String(card.body?.data.share_url);
     expect(url.startsWith(svc.url)).toBe(true);
     const page = await fetch(url);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
     const html = await page.text();
-    expect(html).toContain('<h1>banana</h1>');
-    expect(html).toContain('banana的意思');
+    expect(html).toContain('<h1>apple</h1>');
+    for (const w of ['apple', 'banana', 'cherry']) expect(html).toContain(`${w}的意思`);
     expect((await fetch(`${svc.url}/share/w/nosuch`)).status).toBe(404);
   });
 

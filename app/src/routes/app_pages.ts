@@ -10,6 +10,7 @@ import { AboutBinding } from '@/pages/other/about/about_binding';
 import { AgreementBinding } from '@/pages/other/agreement/agreement_binding';
 import { QaBinding } from '@/pages/other/qa/qa_binding';
 import { SettingBinding } from '@/pages/other/setting/setting_binding';
+import { WordDetailBinding } from '@/pages/main/word_detail/word_detail_binding';
 import { LoginBinding } from '@/pages/other/login/login_binding';
 import { UserBinding } from '@/pages/mine/user/user_binding';
 
@@ -65,7 +66,11 @@ export const AppPages = Object.freeze({
     },
     { name: '/goal_page', page: placeholder },
     { name: '/group_detai_page', page: placeholder },
-    { name: '/word_detai_page', page: placeholder },
+    {
+      name: '/word_detai_page',
+      page: () => import('@/pages/main/word_detail/WordDetailPage.vue'),
+      binding: WordDetailBinding,
+    },
     {
       name: '/study_index_page',
       page: () => import('@/pages/main/study_index/StudyIndexPage.vue'),

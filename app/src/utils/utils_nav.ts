@@ -388,6 +388,11 @@ function pull_up_hide_setting(ctx?: ViewContext): SheetHandle {
   return pull_up_setting_sheet('hide_setting', ctx);
 }
 
+/** The word-ball settings sheet; a change is kept at once. */
+function pull_up_ball_setting(ctx?: ViewContext): SheetHandle {
+  return pull_up_setting_sheet('ball_setting', ctx);
+}
+
 export const UtilsNav = {
   go_to,
   go_to_home_clear,
@@ -411,4 +416,5 @@ export const UtilsNav = {
   pull_up_share_card,
   pull_up_hide_setting,
   pull_up_setting_sheet,
+  pull_up_ball_setting,
 };

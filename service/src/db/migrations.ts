@@ -154,6 +154,51 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('identities').ifExists().execute();
     },
   },
+  '0003_word_marks_and_reports': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('word_marks')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('word_marks_pk', ['learner_id', 'wid']),
+      ).execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('word_errors')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('tag', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('word_errors_pk', ['learner_id', 'id']),
+      ).execute();
+      await db.schema
+        .createIndex('word_errors_created')
+        .on('word_errors')
+        .column('created_at')
+        .execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('sentence_marks')
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('sentence_id', 'text', (c) => c.notNull())
+          .addColumn('deleted', 'integer', (c) => c.notNull())
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sentence_marks_pk', ['wid', 'sentence_id']),
+      ).execute();
+    },
+    async down(db: AnyDb) {
+      for (const t of ['sentence_marks', 'word_errors', 'word_marks']) {
+        await db.schema.dropTable(t).ifExists().execute();
+      }
+    },
+  },
 };
 
 const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL

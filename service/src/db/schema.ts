@@ -77,6 +77,34 @@ export interface IdentityTable {
   created_at: number;
 }
 
+/** A learner's starred words. */
+export interface WordMarkTable {
+  learner_id: string;
+  wid: string;
+  created_at: number;
+}
+
+/** An editor's report that a part of a word's data is wrong, kept for the operators to list. */
+export interface WordErrorTable {
+  learner_id: string;
+  id: string;
+  wid: string;
+  /** The part reported: "mean", "cx", "group", "citai", "juzi" or "ball". */
+  tag: string;
+  created_at: number;
+}
+
+/** An editor's delete mark on an example sentence; shared by every learner's detail of the word. */
+export interface SentenceMarkTable {
+  wid: string;
+  sentence_id: string;
+  /** 1 while the sentence is marked for deletion. */
+  deleted: number;
+  /** The editor who set the mark last. */
+  learner_id: string;
+  updated_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
@@ -85,4 +113,7 @@ export interface DB {
   search_records: SearchRecordTable;
   content_suggestions: ContentSuggestionTable;
   identities: IdentityTable;
+  word_marks: WordMarkTable;
+  word_errors: WordErrorTable;
+  sentence_marks: SentenceMarkTable;
 }

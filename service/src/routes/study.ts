@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
+import { ApiError, Code, envelopeSchema, ok, tipSchema } from '../envelope.js';
 import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import { catalogueOf } from '../study/catalogue.js';
@@ -37,12 +37,6 @@ const listInfoSchema = {
     tag: { type: 'string' },
     desc: { type: 'array', items: { type: 'string' } },
   },
-};
-
-const tipSchema = {
-  type: 'object',
-  required: ['tag', 'desc'],
-  properties: { tag: { type: 'string' }, desc: { type: 'string' } },
 };
 
 const indexSchema = {

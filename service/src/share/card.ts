@@ -3,13 +3,7 @@ import type { LexiconDB } from '../lexicon.js';
 import { daysBetween } from '../study/lists.js';
 import type { StudySyncRow } from '../sync/records.js';
 
-/** A word on the ball of a card: its id, the word, and where it sits (distance and emphasis). */
-export interface VectorItem {
-  id: string;
-  word: string;
-  d: number;
-  e: number;
-}
+import type { VectorItem } from '../word/detail.js';
 
 export interface CardWord {
   word: string;

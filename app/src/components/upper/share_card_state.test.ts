@@ -35,7 +35,7 @@ describe('share card state', () => {
     expect(deps.request).toHaveBeenCalledWith('/share_wcard/', { wid: DEFAULT_CARD_WID });
     expect(state.is_loading.value).toBe(false);
     expect(state.num.value).toBe(3);
-    expect(state.ball_tags.value).toEqual([{ item: card.info.vector_list[0], is_cut: true }]);
+    expect(state.ball_tags.value).toEqual([{ ...card.info.vector_list[0], is_cut: true }]);
   });
 
   it('a refused first load alerts and closes; a reply after the sheet closed changes nothing', async () => {

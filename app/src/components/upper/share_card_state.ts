@@ -1,5 +1,6 @@
 // The share card sheet's state: the first load, the word change, and the one share at a time.
 import { ref, shallowRef } from 'vue';
+import { tagOf, type BallEnTagData, type VectorItem } from '@/components/other/ball_geometry';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import { UtilsDB_Study } from '@/models/utils_db_study';
 import { gallery } from '@/platform/gallery';
@@ -13,22 +14,9 @@ import type { ViewContext } from './sheet';
 export const DEFAULT_CARD_WID = 'A6ozAG';
 const SETTLE_MS = 200;
 
-export interface VectorItem {
-  id: string;
-  word: string;
-  d: number;
-  e: number;
-}
-
 export interface CardWord {
   word: string;
   vector_list: VectorItem[];
-}
-
-/** A ball word with its cut state, read when the card is built. */
-export interface CardTag {
-  item: VectorItem;
-  is_cut: boolean;
 }
 
 export interface ShareCardDeps {
@@ -77,7 +65,7 @@ export class ShareCardState {
   readonly num = ref(0);
   readonly is_loading = ref(true);
   readonly ball_loading = ref(false);
-  readonly ball_tags = shallowRef<CardTag[]>([]);
+  readonly ball_tags = shallowRef<BallEnTagData[]>([]);
   readonly chip_colors = random_color();
   /** A save and share is running; further taps on the share buttons wait for it. */
   readonly is_sharing = ref(false);
@@ -89,9 +77,10 @@ export class ShareCardState {
     private readonly deps: ShareCardDeps,
   ) {}
 
-  private async tags_of(list: readonly VectorItem[]): Promise<CardTag[]> {
-    const out: CardTag[] = [];
-    for (const item of list) out.push({ item, is_cut: await this.deps.isCut(item.id) });
+  /** The ball's tags, one after the other, each with its word's cut state. */
+  private async tags_of(list: readonly VectorItem[]): Promise<BallEnTagData[]> {
+    const out: BallEnTagData[] = [];
+    for (const item of list) out.push(tagOf(item, await this.deps.isCut(item.id)));
     return out;
   }
 
