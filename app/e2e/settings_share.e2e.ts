@@ -176,13 +176,22 @@ it('about, an agreement and the questions open from their routes with the servic
   await screenshot(page, 'qa_page');
 });
 
-it('feedback: sent once and stored by the service', async () => {
+it('feedback: opened from a word page, sent once and stored by the service', async () => {
   const { page } = await openLoggedIn();
-  await inApp(page, `u.Utils.pull_up_suggest_view(undefined, '更正', 'word_detail', 'apple');`);
+  await inApp(page, `void n.push('/word_detai_page', { id: 'A6ozAG', tag: 'see' });`);
+  const link = page.getByText('- 报错吐槽-');
+  await link.waitFor();
+  await link.click();
   const text = page.locator('[data-testid="suggest-text"]');
   await text.waitFor();
   await text.fill('apple 的释义少了一条');
   await screenshot(page, 'suggest_sheet');
+  // One message bar at a time: the word page's tip goes first, so the answer can show.
+  await expect
+    .poll(() => page.locator('ion-toast.kit-message-bar').count(), {
+      timeout: 10_000,
+    })
+    .toBe(0);
   await page.locator('[data-testid="suggest-submit"]').click();
   await expect.poll(() => page.getByText('申请已提交，等待管理员审核反馈').isVisible()).toBe(true);
   await expect.poll(() => visible(page, 'suggest-sheet')).toBe(false);
