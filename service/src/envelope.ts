@@ -88,11 +88,7 @@ export function listReplySchema(items: Record<string, unknown>): Record<string, 
 }
 
 /** JSON schema of one tip of a reply's `tip_list`. */
-export const tipSchema = {
-  type: 'object',
-  required: ['tag', 'desc'],
-  properties: { tag: { type: 'string' }, desc: { type: 'string' } },
-};
+export const tipSchema = Type.Object({ tag: Type.String(), desc: Type.String() });
 
 /**
  * The envelope around a route's `data` object as a TypeBox schema, for routes whose types follow their

@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, SqliteAdapter, sql } from 'kysely';
+import { listTallyTriggers } from '../study/tallies.js';
 
 // Written with Kysely's schema builder only, so one list serves SQLite and PostgreSQL.
 // Times are whole UTC seconds in bigint columns (read back as numbers, see db/index.ts).
@@ -7,13 +8,13 @@ type AnyDb = Kysely<any>;
 
 // Learner-keyed tables are looked up by their primary key only: on SQLite they are stored in that key's
 // order (one b-tree per row instead of two).
+const isSqlite = (db: AnyDb): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
+
 function keyed<T extends string, C extends string>(
   db: AnyDb,
   table: CreateTableBuilder<T, C>,
 ): CreateTableBuilder<T, C> {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-    ? table.modifyEnd(sql`without rowid`)
-    : table;
+  return isSqlite(db) ? table.modifyEnd(sql`without rowid`) : table;
 }
 
 // The first step tolerates tables that exist already (stores made before this bookkeeping table).
@@ -197,6 +198,35 @@ const migrations: Record<string, Migration> = {
       for (const t of ['sentence_marks', 'word_errors', 'word_marks']) {
         await db.schema.dropTable(t).ifExists().execute();
       }
+    },
+  },
+  // What each word of the vocabulary counts for (rewritten when the vocabulary changes) and each learner's
+  // counts per study list, kept by triggers on the study records.
+  '0004_study_list_tallies': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('list_words')
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('k', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('list_words_pk', ['wid', 'k']),
+      ).execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('list_tallies')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('k', 'integer', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('list_tallies_pk', ['learner_id', 'k']),
+      ).execute();
+      await db.schema
+        .createTable('list_meta')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      for (const ddl of listTallyTriggers(isSqlite(db))) await sql.raw(ddl).execute(db);
     },
   },
 };

@@ -64,6 +64,24 @@ export interface ContentSuggestionTable {
   created_at: number;
 }
 
+/** The study lists each word of the vocabulary belongs to, by list key. */
+export interface ListWordTable {
+  wid: string;
+  k: number;
+}
+
+/** Per learner and list key, how many of their study records count there (kept by triggers). */
+export interface ListTallyTable {
+  learner_id: string;
+  k: number;
+  n: number;
+}
+
+export interface ListMetaTable {
+  name: string;
+  value: string;
+}
+
 export interface IdentityTable {
   /** "wechat" or "apple". */
   provider: 'wechat' | 'apple';
@@ -116,4 +134,7 @@ export interface DB {
   word_marks: WordMarkTable;
   word_errors: WordErrorTable;
   sentence_marks: SentenceMarkTable;
+  list_words: ListWordTable;
+  list_tallies: ListTallyTable;
+  list_meta: ListMetaTable;
 }
