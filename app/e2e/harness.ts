@@ -273,3 +273,17 @@ export function localStudyRows(page: Page): Promise<{ wid: string; state: number
     ).__yl_worddb.studys(),
   );
 }
+
+/** Records what the speech port hands the browser's speech engine; add with `page.addInitScript`. */
+export function recordSpeech(): void {
+  const spoken: string[] = [];
+  (window as unknown as { __spoken: string[] }).__spoken = spoken;
+  const synth = window.speechSynthesis as SpeechSynthesis | undefined;
+  if (!synth) return;
+  synth.speak = (u: SpeechSynthesisUtterance) => void spoken.push(u.text);
+}
+
+/** The texts spoken since the page loaded (with `recordSpeech`). */
+export function spokenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+}

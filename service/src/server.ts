@@ -9,13 +9,20 @@ import { errorSummary, isStoreUnavailable } from './db/errors.js';
 import { openStore, ping, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
+import { lexiconGroupsOfWord } from './groups/catalogue.js';
 import { Lexicon } from './lexicon.js';
 import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { groupRoutes } from './routes/groups.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { helpRoutes } from './routes/help.js';
+import { settingsDataRoutes } from './routes/settings_data.js';
+import { shareRoutes } from './routes/share.js';
 import { studyRoutes } from './routes/study.js';
 import { wordRoutes } from './routes/word.js';
 import type { Settings } from './settings.js';
+import type { CardSources } from './share/card.js';
+import { sharedDetail } from './word/detail.js';
 import { refuseUnstored, uploadPlugin } from './sync/upload.js';
 
 export const API_PREFIX = '/api/en/ap';
@@ -149,6 +156,15 @@ export async function buildServer(
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
   await app.register(wordRoutes, { prefix: API_PREFIX });
+  await app.register(settingsDataRoutes, { prefix: API_PREFIX });
+  await app.register(helpRoutes, { prefix: API_PREFIX });
+  await app.register(feedbackRoutes, { prefix: API_PREFIX });
+  // A card's ball is the word's ball on its detail page; its groups are the groups of the words.
+  const cardSources: CardSources = {
+    ballWords: async (wid) => (await sharedDetail(lexicon.db, wid))?.vector_list ?? [],
+    groupNames: async (wid) => (await lexiconGroupsOfWord(lexicon, wid)).map((g) => g.name),
+  };
+  await app.register(shareRoutes, { apiPrefix: API_PREFIX, sources: cardSources });
   await app.register(accountRoutes, { prefix: API_PREFIX });
   await app.register(groupRoutes, { prefix: API_PREFIX });
 

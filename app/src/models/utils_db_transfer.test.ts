@@ -99,6 +99,29 @@ describe('tongbu_studys', () => {
   });
 });
 
+describe('tongbu_studys_keep_pending', () => {
+  it('keeps the rows written after the upload was collected and replaces the rest', async () => {
+    await UtilsDB_Study.log_study('A6ozAG', 'see');
+    const carried = await UtilsDB_Transfer.get_uploads_info();
+    // A cut made while the refresh is on its way; the reply marks only the carried row sent.
+    at(T0 + 5);
+    await UtilsDB_Study.log_study(apple, 'cut');
+    void UtilsDB_Transfer.close_uploads_info_to_0(carried);
+    await UtilsDB_Transfer.tongbu_studys_keep_pending([
+      { wid: 'A6ozAG', num: 4, state: 1, st: T0, ct: null, bt: 1 },
+      { wid: apple, num: 1, state: 1, st: 3, ct: null, bt: 3 },
+    ]);
+    const rows = await current_db().query('studys', { orderBy: 'wid' });
+    expect(rows.find((r) => r['wid'] === 'A6ozAG')).toMatchObject({ num: 4, need_upload: 0 });
+    expect(rows.find((r) => r['wid'] === apple)).toMatchObject({
+      state: 9,
+      cut_time: T0 + 5,
+      need_upload: 1,
+    });
+    expect((await UtilsDB_Transfer.get_uploads_info()).study.map((r) => r.wid)).toEqual([apple]);
+  });
+});
+
 describe('search', () => {
   it.each([
     [

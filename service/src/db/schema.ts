@@ -53,6 +53,17 @@ export interface SearchRecordTable {
   create_time: number;
 }
 
+/** Learners' notes about a piece of content (a word's data, say), kept as plain text for the operator. */
+export interface ContentSuggestionTable {
+  learner_id: string;
+  id: string;
+  type: string;
+  content: string;
+  from_where: string;
+  tag: string;
+  created_at: number;
+}
+
 /** The study lists each word of the vocabulary belongs to, by list key. */
 export interface ListWordTable {
   wid: string;
@@ -125,6 +136,7 @@ export interface DB {
   devices: DeviceTable;
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
+  content_suggestions: ContentSuggestionTable;
   identities: IdentityTable;
   word_marks: WordMarkTable;
   word_errors: WordErrorTable;

@@ -104,6 +104,11 @@ export function groupsOfWord(cat: GroupCatalogue, wid: string): GroupLink[] {
   return (cat.byWord.get(wid) ?? []).map((g) => ({ id: g.id, name: g.name }));
 }
 
+/** The groups that hold a word, from the lexicon's catalogue. */
+export async function lexiconGroupsOfWord(lexicon: Lexicon, wid: string): Promise<GroupLink[]> {
+  return groupsOfWord(await groupCatalogueOf(lexicon), wid);
+}
+
 /** The groups listed under a tag, or null for a tag that is not one. */
 export function groupsByTag(cat: GroupCatalogue, tag: string): readonly GroupRecord[] | null {
   return cat.byTag.get(tag) ?? null;

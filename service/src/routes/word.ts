@@ -7,7 +7,7 @@ import { STORABLE_TEXT } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import type { UploadInfo } from '../sync/records.js';
 import { uploadMembers } from '../sync/upload.js';
-import { groupCatalogueOf, groupsOfWord } from '../groups/catalogue.js';
+import { lexiconGroupsOfWord } from '../groups/catalogue.js';
 import { WordDetailSchema, sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
 
 export const NO_SUCH_WORD = '这个单词不存在';
@@ -61,8 +61,7 @@ function editorOf(request: FastifyRequest): string {
  */
 export const wordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
-  const groups: GroupsOfWord = async (wid) =>
-    groupsOfWord(await groupCatalogueOf(app.lexicon), wid);
+  const groups: GroupsOfWord = (wid) => lexiconGroupsOfWord(app.lexicon, wid);
 
   async function known(id: string): Promise<void> {
     const row = await app.lexicon.db
