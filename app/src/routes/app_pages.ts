@@ -8,6 +8,7 @@ import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding'
 import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
 import { LoginBinding } from '@/pages/other/login/login_binding';
 import { UserBinding } from '@/pages/mine/user/user_binding';
+import { GuideBinding } from '@/pages/other/guide/guide_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -41,7 +42,11 @@ export const AppPages = Object.freeze({
     { name: '/about_page', page: placeholder },
     { name: '/other_page', page: () => import('@/pages/other/OtherPage.vue') },
     { name: '/qa_page', page: placeholder },
-    { name: '/guide_page', page: placeholder },
+    {
+      name: '/guide_page',
+      page: () => import('@/pages/other/guide/GuidePage.vue'),
+      binding: GuideBinding,
+    },
     { name: '/setting_page', page: placeholder },
     { name: '/goal_page', page: placeholder },
     { name: '/group_detai_page', page: placeholder },

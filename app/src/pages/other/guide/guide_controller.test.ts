@@ -133,13 +133,11 @@ describe('first run check-in', () => {
   });
 
   it.each([
-    [
-      'with an action',
-      { token: 'tk', action_info: { need: true, action: 'tip_text', desc: '读' } },
-    ],
-    ['without an action', { token: 'tk' }],
-  ])('a success before the last page leads home %s', async (_c, data) => {
-    script((_call, i) => (i < 2 ? NO_LINK : envelope(200, { ...data, can: { edit: true } })));
+    ['with an action', { need: true, action: 'tip_text', desc: '读' }],
+    ['without an action', undefined],
+  ])('a success before the last page leads home %s', async (_c, action_info) => {
+    const data = { token: 'tk', can: { edit: true }, ...(action_info ? { action_info } : {}) };
+    script((_call, i) => (i < 2 ? NO_LINK : envelope(200, data)));
     await open(true);
     await at(30_000);
     // The third try got through; the remaining rounds send nothing.
@@ -152,7 +150,7 @@ describe('first run check-in', () => {
     await c.nextPage();
     expect(top()).toMatchObject({
       name: '/index_page',
-      args: { action_info: data.action_info ?? null },
+      args: { action_info: action_info ?? null },
     });
     expect(Navigator.stack).toHaveLength(1);
     expect(bars).toEqual([]);
