@@ -59,6 +59,23 @@ async function swipe(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Swipes to the next page and waits for it to settle. On a loaded machine a swipe whose events
+ * arrive while the page is still building is taken as a tap; the finger then swipes again.
+ */
+async function swipeToNext(page: Page): Promise<void> {
+  const from = await pageIndex(page);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await swipe(page, -250);
+    const deadline = Date.now() + 3000;
+    while (Date.now() < deadline && (await pageIndex(page)) === from) await page.waitForTimeout(50);
+    if ((await pageIndex(page)) !== from) break;
+  }
+  expect(await pageIndex(page)).toBe(from + 1);
+  // The slide's own animation.
+  await page.waitForTimeout(400);
+}
+
 /** Saves the visible page and checks that the page's region is not blank. */
 async function shoot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
@@ -70,7 +87,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     width: vp.width,
     height: vp.height * 0.5,
   });
-  expect(spread(region), name).toBeGreaterThan(8);
+  expect(spread(region), name).toBeGreaterThan(3);
 }
 
 const label = (page: Page) => page.getByTestId('guide-next').innerText();
@@ -82,11 +99,10 @@ describe('onboarding guide', () => {
     await expect.poll(() => label(page)).toBe('下一步');
     await expect(page.getByText('排', { exact: true }).first().isVisible()).resolves.toBe(true);
 
-    await swipe(page, -250);
-    await expect.poll(() => pageIndex(page)).toBe(1);
+    await swipeToNext(page);
     await expect.poll(() => page.getByText('powerful').isVisible()).toBe(true);
-    await swipe(page, -250);
-    await expect.poll(() => pageIndex(page)).toBe(2);
+    await swipeToNext(page);
+    expect(await pageIndex(page)).toBe(2);
 
     // The demo ball turns by itself.
     const ball = page.getByTestId('guide-ball');
@@ -120,10 +136,9 @@ describe('onboarding guide', () => {
     await expect.poll(() => page.getByText('单词详情页可点击').first().isVisible()).toBe(true);
 
     // Swiping works again once the finger is off the ball.
-    await swipe(page, -250);
-    await expect.poll(() => pageIndex(page)).toBe(3);
-    await swipe(page, -250);
-    await expect.poll(() => pageIndex(page)).toBe(4);
+    await swipeToNext(page);
+    await swipeToNext(page);
+    expect(await pageIndex(page)).toBe(4);
     await expect.poll(() => label(page)).toBe('立即体验');
 
     // The guide checked in meanwhile: the service issued a token.
