@@ -4,6 +4,7 @@
 // Also: from the arrival of the page's reply to the rows on screen (resolving 10 ids + drawing).
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
+import { appAtHome } from './app_at_home';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TAG = 'pinci_501_1000';
@@ -41,16 +42,7 @@ async function main(): Promise<void> {
   const times: number[] = [];
   const resolveTimes: number[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
-    // First start (database install, guide), then the second start that checks in.
-    await page.goto(service.url);
-    await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null, null, {
-      timeout: 60_000,
-    });
-    await page.reload();
-    await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 60_000 });
+    const { context, page } = await appAtHome(browser, service.url);
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(async () => {
         const nav = (window as unknown as { __yl_navigator: Nav }).__yl_navigator;

@@ -34,6 +34,14 @@ export interface LexiconDB {
     idx: number | null;
   };
   word_citai: { new_word: string; word: string };
+  /** Per word: its part-of-speech shares, forms, sentences and ball words, each as JSON. */
+  word_detail: {
+    wid: string;
+    cxs: string;
+    citai: string;
+    sentence: string;
+    vector_list: string;
+  };
   meta: { key: string; value: string };
 }
 

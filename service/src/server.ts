@@ -13,6 +13,7 @@ import { Lexicon } from './lexicon.js';
 import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { studyRoutes } from './routes/study.js';
+import { wordRoutes } from './routes/word.js';
 import type { Settings } from './settings.js';
 import { refuseUnstored, uploadPlugin } from './sync/upload.js';
 
@@ -146,6 +147,7 @@ export async function buildServer(
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
+  await app.register(wordRoutes, { prefix: API_PREFIX });
   await app.register(accountRoutes, { prefix: API_PREFIX });
 
   if (appDist) {

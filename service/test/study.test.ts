@@ -3,10 +3,10 @@ import { nowSeconds } from '../src/identity.js';
 import { bandsFor, daysBetween } from '../src/study/lists.js';
 import { studyRows, type StudySyncRow } from '../src/sync/records.js';
 import {
-  checkinBody,
   ENGINES,
   learnerIdOf,
   makeLexicon,
+  newToken,
   startService,
   type TestService,
 } from './helpers.js';
@@ -41,12 +41,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
     await svc?.close();
   });
 
-  async function newLearner(): Promise<string> {
-    const r = await svc.post('/log_come_unlogin/', checkinBody());
-    const token = r.body?.data.token;
-    if (typeof token !== 'string' || token === '') throw new Error('no token');
-    return token;
-  }
+  const newLearner = () => newToken(svc);
 
   async function page(
     token: string,

@@ -37,6 +37,8 @@ import {
   type WordnetPos,
   type WordSources,
 } from './sources.js';
+import { ballStats, computeBalls, type BallStats } from './ball.js';
+import { computeDetails, wordIndex, writeDetailTables, type DetailSources } from './details.js';
 
 export interface BuildOptions {
   /** Where the plain lexicon goes (the service reads it). */
@@ -57,6 +59,8 @@ export interface BuildReport {
   lexiconPath: string;
   assetPath: string;
   assetBytes: number;
+  /** Words with meanings that have a word ball, and the median size of those balls (the word included). */
+  ballStats: BallStats;
 }
 
 export interface WordRecord {
@@ -526,13 +530,19 @@ function writeAtomically(target: string, write: (tmp: string) => void): void {
   }
 }
 
-export function writeLexicon(file: string, data: WordData, meta: Record<string, string>): void {
+export function writeLexicon(
+  file: string,
+  data: WordData,
+  meta: Record<string, string>,
+  extra: (db: Db) => void = () => {},
+): void {
   writeAtomically(file, (tmp) => {
     const db = new Database(tmp);
     try {
       db.pragma('journal_mode = DELETE');
       for (const s of LEXICON_SCHEMA) db.exec(s);
       fill(db, data, true);
+      db.transaction(() => extra(db))();
       const ins = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
       for (const [k, v] of Object.entries(meta).sort()) ins.run(k, v);
     } finally {
@@ -570,12 +580,20 @@ export function writeAsset(file: string, data: WordData, key: string): void {
  * Builds both outputs from the given sources. Tests pass a small fixture (see
  * `fixtureSources`); the command line passes the installed packages.
  */
-export function buildWordDb(sources: WordSources, options: BuildOptions): BuildReport {
+export function buildWordDb(
+  sources: WordSources & DetailSources,
+  options: BuildOptions,
+): BuildReport {
   const data = computeWordData(sources, options.lenientPins === true);
-  writeLexicon(options.lexiconPath, data, {
-    db_version: options.dbVersion,
-    built_from: sources.builtFrom,
-  });
+  const index = wordIndex(data, sources.ecdict);
+  const details = computeDetails(data, sources, index);
+  const balls = computeBalls(data, sources, index);
+  writeLexicon(
+    options.lexiconPath,
+    data,
+    { db_version: options.dbVersion, built_from: sources.builtFrom },
+    (db) => writeDetailTables(db, details, balls),
+  );
   writeAsset(options.assetPath, data, dbKeyOf(options.keyText));
   let meanings = 0;
   for (const l of data.means.values()) meanings += l.length;
@@ -586,5 +604,6 @@ export function buildWordDb(sources: WordSources, options: BuildOptions): BuildR
     lexiconPath: options.lexiconPath,
     assetPath: options.assetPath,
     assetBytes: fs.statSync(options.assetPath).size,
+    ballStats: ballStats(data, balls),
   };
 }

@@ -6,6 +6,7 @@ import type { RouteName } from './route_names';
 import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
 import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding';
 import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
+import { WordDetailBinding } from '@/pages/main/word_detail/word_detail_binding';
 import { LoginBinding } from '@/pages/other/login/login_binding';
 import { UserBinding } from '@/pages/mine/user/user_binding';
 import { GuideBinding } from '@/pages/other/guide/guide_binding';
@@ -50,7 +51,11 @@ export const AppPages = Object.freeze({
     { name: '/setting_page', page: placeholder },
     { name: '/goal_page', page: placeholder },
     { name: '/group_detai_page', page: placeholder },
-    { name: '/word_detai_page', page: placeholder },
+    {
+      name: '/word_detai_page',
+      page: () => import('@/pages/main/word_detail/WordDetailPage.vue'),
+      binding: WordDetailBinding,
+    },
     {
       name: '/study_index_page',
       page: () => import('@/pages/main/study_index/StudyIndexPage.vue'),
