@@ -12,9 +12,9 @@ const visibleText = (page: Page) => page.evaluate(() => document.body.innerText)
 
 it('a placeholder page says it is coming, names nothing, and leads back', async () => {
   const { page, context, pageErrors } = await openCheckedIn(browser());
-  await inApp(page, "void n.push('/setting_page');");
-  await page.waitForURL((u) => u.pathname === '/setting_page');
-  const shown = page.locator('.placeholder-page[data-route="/setting_page"]');
+  await inApp(page, "void n.push('/goal_page');");
+  await page.waitForURL((u) => u.pathname === '/goal_page');
+  const shown = page.locator('.placeholder-page[data-route="/goal_page"]');
   await expect.poll(() => shown.getByText('即将上线').isVisible()).toBe(true);
   // The page it was opened from has gone behind it: the transition is over.
   await expect
