@@ -11,7 +11,9 @@ import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
 import { Lexicon } from './lexicon.js';
 import { checkinRoutes } from './routes/checkin.js';
+import { goalRoutes } from './routes/goals.js';
 import { groupRoutes } from './routes/groups.js';
+import { homeRoutes } from './routes/home.js';
 import { studyRoutes } from './routes/study.js';
 import type { Settings } from './settings.js';
 import { uploadPlugin } from './sync/upload.js';
@@ -140,6 +142,8 @@ export async function buildServer(
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
   await app.register(groupRoutes, { prefix: API_PREFIX });
+  await app.register(homeRoutes, { prefix: API_PREFIX });
+  await app.register(goalRoutes, { prefix: API_PREFIX });
 
   if (appDist) {
     // The app's database runs on OPFS in a worker, which needs cross-origin isolation on every response.

@@ -120,6 +120,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('group_marks').ifExists().execute();
     },
   },
+  '0003_learner_goals': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('learner_goals')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('tag', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('learner_goals_pk', ['learner_id']),
+      ).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('learner_goals').ifExists().execute();
+    },
+  },
 };
 
 const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL

@@ -60,6 +60,13 @@ export interface GroupMarkTable {
   created_at: number;
 }
 
+/** The word range a learner chose; it scopes the learner's lists, groups and counts. */
+export interface LearnerGoalTable {
+  learner_id: string;
+  tag: string;
+  updated_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
@@ -67,4 +74,5 @@ export interface DB {
   study_records: StudyRecordTable;
   search_records: SearchRecordTable;
   group_marks: GroupMarkTable;
+  learner_goals: LearnerGoalTable;
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
+import { goalOf, goalWordsOf, scopeGroups } from '../home/goals.js';
 import {
   GROUP_FILTERS,
   type GroupFilter,
@@ -123,6 +124,16 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
   const viewOf = (request: FastifyRequest, g: GroupRecord): Promise<GroupView> =>
     groupView(db, app.store.engine, request.learner?.id ?? null, g);
 
+  /** The groups as the learner's goal scopes them. */
+  async function catalogueFor(request: FastifyRequest): Promise<GroupCatalogue> {
+    const [cat, goals, goal] = await Promise.all([
+      groupCatalogueOf(app.lexicon),
+      goalWordsOf(app.lexicon),
+      goalOf(db, request.learner?.id ?? null),
+    ]);
+    return scopeGroups(cat, goals, goal);
+  }
+
   function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
     const g = cat.byId.get(id);
     if (!g) throw new ApiError(Code.notFound, NO_SUCH_GROUP);
@@ -135,7 +146,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id, tag } = request.body;
       const learner = request.learner;
-      const g = groupOf(await groupCatalogueOf(app.lexicon), id);
+      const g = groupOf(await catalogueFor(request), id);
       const [view, mark] = await Promise.all([
         viewOf(request, g),
         learner ? isMarked(db, learner.id, id) : false,
@@ -153,7 +164,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     { schema: wordListSchema, config: { upload: true } },
     async (request) => {
       const { id, tag, ewids } = request.body;
-      const g = groupOf(await groupCatalogueOf(app.lexicon), id);
+      const g = groupOf(await catalogueFor(request), id);
       const ids = groupPage(g, tag, await viewOf(request, g), new Set(ewids ?? []));
       return ok({ list: ids.map((wid) => ({ id: wid })) });
     },

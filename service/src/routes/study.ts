@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
-import { catalogueOf } from '../study/catalogue.js';
+import { goalOf, goalWordsOf, scopeCatalogue } from '../home/goals.js';
+import { type Catalogue, catalogueOf } from '../study/catalogue.js';
 import {
   DEFAULT_TIME_ZONE,
   type LearnerState,
@@ -109,6 +110,16 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     return learnerState(learner ? await studyRows(db, learner.id) : []);
   }
 
+  /** The vocabulary as the learner's goal scopes it. */
+  async function catalogueFor(request: FastifyRequest): Promise<Catalogue> {
+    const [cat, goals, goal] = await Promise.all([
+      catalogueOf(app.lexicon),
+      goalWordsOf(app.lexicon),
+      goalOf(db, request.learner?.id ?? null),
+    ]);
+    return scopeCatalogue(cat, goals, goal);
+  }
+
   function timeZoneOf(request: FastifyRequest, body: { time_zone?: number }): number {
     return body.time_zone ?? request.learner?.timeZone ?? DEFAULT_TIME_ZONE;
   }
@@ -117,7 +128,7 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     '/study_index/',
     { schema: indexSchema, config: { upload: true } },
     async (request) => {
-      const [cat, state] = await Promise.all([catalogueOf(app.lexicon), stateOf(request)]);
+      const [cat, state] = await Promise.all([catalogueFor(request), stateOf(request)]);
       const lists = studyIndex(cat, state, nowSeconds(), timeZoneOf(request, request.body));
       return ok({ ...lists, tip_list: app.content.current.tips.study_index ?? [] });
     },
@@ -128,7 +139,7 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     { schema: wordListSchema, config: { upload: true } },
     async (request) => {
       const body = request.body;
-      const [cat, state] = await Promise.all([catalogueOf(app.lexicon), stateOf(request)]);
+      const [cat, state] = await Promise.all([catalogueFor(request), stateOf(request)]);
       const members = listMembers(cat, state, body.tag, nowSeconds(), timeZoneOf(request, body));
       if (!members) throw new ApiError(Code.badInput, NO_SUCH_LIST);
       const ids = nextPage(members, state.cut, new Set(body.ewids ?? []));
