@@ -64,38 +64,45 @@ describe('upload', () => {
 });
 
 describe('tongbu_studys', () => {
-  it('replaces local rows with the service rows, marked sent, and skips rows without a wid', async () => {
+  const fromService = { wid: 'A6ozAG', num: 3, state: 9, st: 10, ct: 11, bt: 9 };
+  const restored = {
+    wid: 'A6ozAG',
+    state: 9,
+    begin_time: 9,
+    see_time: 10,
+    cut_time: 11,
+    num: 3,
+    need_upload: 0,
+  };
+
+  it('replaces sent local rows with the service rows, marked sent, and skips rows without a wid', async () => {
     await UtilsDB_Study.log_study(apple, 'cut');
-    await UtilsDB_Transfer.tongbu_studys([
-      { wid: 'A6ozAG', num: 3, state: 9, st: 10, ct: 11, bt: 9 },
-      { num: 1, state: 1 },
-      null,
-    ]);
-    expect(await current_db().query('studys')).toEqual([
-      {
-        wid: 'A6ozAG',
-        state: 9,
-        begin_time: 9,
-        see_time: 10,
-        cut_time: 11,
-        num: 3,
-        need_upload: 0,
-      },
-    ]);
+    await UtilsDB_Transfer.close_uploads_info_to_0(await UtilsDB_Transfer.get_uploads_info());
+    await UtilsDB_Transfer.tongbu_studys([fromService, { num: 1, state: 1, extra: 'x' }, null]);
+    expect(await current_db().query('studys')).toEqual([restored]);
     expect(await UtilsDB_Study.get_word_is_cut(apple)).toBe(false);
   });
 
-  it('with an empty list leaves no record', async () => {
+  it('with an empty list leaves no sent record', async () => {
     await UtilsDB_Study.log_study(apple, 'cut');
+    await UtilsDB_Transfer.close_uploads_info_to_0(await UtilsDB_Transfer.get_uploads_info());
     await UtilsDB_Transfer.tongbu_studys([]);
     expect(await current_db().query('studys')).toEqual([]);
   });
 
-  it('is not undone by a write queued before it', async () => {
+  it('keeps the rows still pending, over the service row of the same word', async () => {
+    await UtilsDB_Study.log_study(apple, 'cut');
     const w = await UtilsDB_Word.get_wordE_by_wid('A6ozAG');
-    await w?.to_cut_or_not(); // started, not awaited
-    await UtilsDB_Transfer.tongbu_studys([]);
-    expect(await current_db().query('studys')).toEqual([]);
+    await w?.to_cut_or_not(); // started, not awaited: queued before the restore
+    await UtilsDB_Transfer.tongbu_studys([fromService]);
+    const rows = await current_db().query('studys', { orderBy: 'wid' });
+    expect(rows.map((r) => [r['wid'], r['need_upload']]).sort()).toEqual(
+      [
+        [apple, 1],
+        ['A6ozAG', 1],
+      ].sort(),
+    );
+    expect(await UtilsDB_Study.get_word_is_cut(apple)).toBe(true);
   });
 });
 

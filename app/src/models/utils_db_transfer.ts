@@ -91,16 +91,26 @@ function update_tab_state_to_0(table: RecordTable, rows: readonly Carried[]): Pr
   });
 }
 
-/** Replaces the study table with the service's rows; rows without a word id are skipped. */
+/**
+ * Replaces the study table with the service's rows; rows without a word id are skipped. A local
+ * row still waiting for its upload is newer than anything the service holds: it stays as it is
+ * and the service's row for that word is skipped.
+ */
 function tongbu_studys(list: readonly unknown[]): Promise<void> {
   return enqueue_record_write(async () => {
     const db = current_db();
-    await UtilsDB.delete_table_now('studys');
+    const pending = new Set(
+      (await db.query('studys', { where: 'need_upload = ?', args: [1] })).map((r) =>
+        String(r['wid']),
+      ),
+    );
+    if (pending.size === 0) await UtilsDB.delete_table_now('studys');
+    else await db.delete('studys', { where: 'need_upload IS NOT ?', args: [1] });
     for (const item of list) {
       if (item === null || typeof item !== 'object') continue;
       const r = item as Carried;
       const wid = key_text(r['wid']);
-      if (wid === null) continue;
+      if (wid === null || pending.has(wid)) continue;
       await db.insert(
         'studys',
         {
