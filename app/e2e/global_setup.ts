@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { standinEnv, startAppleStandin, startWechatStandin } from '../../service/src/dev/standins';
 import { startService, type RunningService } from './server';
 
 declare module 'vitest' {
@@ -8,12 +9,19 @@ declare module 'vitest' {
 }
 
 let service: RunningService | undefined;
+const closers: (() => Promise<void>)[] = [];
 
 export async function setup(project: TestProject): Promise<void> {
-  service = await startService();
+  // WeChat and Apple are loopback stand-ins; the app's development WeChat adapter hands out codes
+  // the WeChat stand-in accepts.
+  const wechat = await startWechatStandin();
+  const apple = await startAppleStandin();
+  closers.push(wechat.close, apple.close);
+  service = await startService(standinEnv(wechat, apple));
   project.provide('baseURL', service.url);
 }
 
 export async function teardown(): Promise<void> {
   await service?.close();
+  for (const close of closers) await close();
 }

@@ -215,3 +215,27 @@ export function localStudyRows(page: Page): Promise<{ wid: string; state: number
     ).__yl_worddb.studys(),
   );
 }
+
+export interface ApiReply {
+  code: number;
+  msg: string;
+  data: Record<string, unknown>;
+}
+
+/** Posts to the service's API as the app in `page` would: with the token it has stored. */
+export async function apiPost(
+  page: Page,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<ApiReply> {
+  const token = (await readPrefs(page)).token ?? '';
+  const res = await page.request.post(`${baseURL()}/api/en/ap${path}`, {
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      cat_id: 'e2e',
+    },
+    data: body,
+  });
+  return (await res.json()) as ApiReply;
+}

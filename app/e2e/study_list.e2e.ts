@@ -3,11 +3,11 @@
 // and find the cuts kept by the app and held by the service.
 import { expect, it } from 'vitest';
 import {
+  apiPost,
   baseURL,
   useBrowser,
   exposeTestHooks,
   newPage,
-  readPrefs,
   screenshot,
   STARTED,
   waitForConsole,
@@ -52,23 +52,6 @@ const rowIds = (page: Page) =>
   page
     .locator('[data-testid="study-list"] [data-wid]')
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-wid') ?? ''));
-
-async function post(
-  page: Page,
-  path: string,
-  body: Record<string, unknown>,
-): Promise<{ code: number; data: Record<string, unknown> }> {
-  const token = (await readPrefs(page)).token ?? '';
-  const res = await page.request.post(`${baseURL()}/api/en/ap${path}`, {
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-      cat_id: 'e2e',
-    },
-    data: body,
-  });
-  return (await res.json()) as { code: number; data: Record<string, unknown> };
-}
 
 it('pages a list without repeats and keeps two cuts across a reload', async () => {
   const { page, consoleLines, pageErrors, context } = await newPage(browser());
@@ -140,7 +123,7 @@ it('pages a list without repeats and keeps two cuts across a reload', async () =
   // The service holds both rows: paging the whole list through its API never yields them.
   const offered: string[] = [];
   for (let p = 1; p <= 60; p++) {
-    const r = await post(page, '/study_word_list/', {
+    const r = await apiPost(page, '/study_word_list/', {
       tag: LIST_TAG,
       page: p,
       type: 'all',

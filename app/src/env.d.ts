@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
   readonly VITE_WECHAT_CONTACT_ID?: string;
   readonly VITE_WECHAT_ADAPTER?: string;
+  readonly VITE_WECHAT_AUTH_STATE?: string;
   readonly VITE_OTHER_APP_DESC?: string;
   readonly VITE_OTHER_APP_TAG?: string;
   readonly VITE_OTHER_APP_APPLE_ID?: string;

@@ -1,3 +1,5 @@
+import { type TObject, type TProperties, Type } from 'typebox';
+
 /** The reply every API path answers with (HTTP 200): `code` 200 is success, anything else carries a `msg` to show. */
 export interface Envelope<T = Record<string, unknown>> {
   code: number;
@@ -12,10 +14,18 @@ export const Code = {
   badInput: 400,
   notLoggedIn: 401,
   forbidden: 403,
+  /** An upstream (WeChat, Apple) refused the sign-in. */
+  refused: 403,
   notFound: 404,
+  /** The identity belongs to another account, or the account has another of that kind. */
+  conflict: 409,
   tooLarge: 413,
   rateLimited: 429,
   internal: 500,
+  /** Sign-in with that provider is not configured on this service. */
+  unconfigured: 501,
+  /** An upstream (WeChat, Apple) could not be reached or answered nonsense. */
+  upstream: 502,
   /** The store cannot be reached or did not answer in time; the same request may succeed later. */
   unavailable: 503,
 } as const;
@@ -31,6 +41,17 @@ export const Msg = {
   internal: '服务器开小差了，请稍后再试',
   unavailable: '服务暂时不可用，请稍后再试',
   lexiconMissing: '词库暂不可用，请稍后再试',
+  loginUnconfigured: '暂不支持此登录方式',
+  wechatRefused: '微信授权失败，请重新登录',
+  wechatUnavailable: '微信服务暂不可用，请稍后再试',
+  appleRefused: '苹果登录验证失败，请重新登录',
+  appleExpired: '苹果登录已过期，请重新登录',
+  appleUnavailable: '苹果服务暂不可用，请稍后再试',
+  wechatTaken: '该微信已绑定其他账号',
+  appleTaken: '该苹果账号已绑定其他账号',
+  wechatOther: '当前账号已绑定其他微信',
+  appleOther: '当前账号已绑定其他苹果账号',
+  deleted: '账号已注销',
 } as const;
 
 export function ok<T>(data: T): Envelope<T> {
@@ -59,4 +80,12 @@ export function envelopeSchema(data: Record<string, unknown>): Record<string, un
     required: ['code', 'msg', 'data'],
     properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
   };
+}
+
+/**
+ * The envelope around a route's `data` object as a TypeBox schema, for routes whose types follow their
+ * schemas. Its members are optional because a failure carries `data` {} under the same schema.
+ */
+export function envelopeOf<T extends TProperties>(data: TObject<T>) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Partial(data) });
 }

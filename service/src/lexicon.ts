@@ -20,6 +20,9 @@ export interface LexiconDB {
     frq: number | null;
     /** Part-of-speech shares, e.g. "n:46/v:54". */
     pos: string | null;
+    /** 1 when study lists and word groups may show the word; 0 for letters, acronyms, names and
+     * offensive words, which only search finds. */
+    listed: number;
   };
   word_mean: {
     wid: string;

@@ -1,9 +1,17 @@
 import { buildServer } from './server.js';
 import { loadSettings } from './settings.js';
+import { standinEnv, startAppleStandin, startWechatStandin } from './dev/standins.js';
 
 // `npm run service`: the service alone, configured from the environment.
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  let settings = loadSettings();
+  // Local development: WeChat and Apple are loopback stand-ins (the app's development WeChat adapter
+  // hands out codes the stand-in accepts).
+  if (process.env.UPSTREAM_STANDINS === '1') {
+    const standins = standinEnv(await startWechatStandin(), await startAppleStandin());
+    settings = loadSettings({ ...process.env, ...standins });
+    console.log('sign-in upstreams: loopback stand-ins');
+  }
   const app = await buildServer(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const addr = app.server.address();

@@ -10,6 +10,7 @@ import { openStore, ping, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
 import { Lexicon } from './lexicon.js';
+import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
 import { goalRoutes } from './routes/goals.js';
 import { groupRoutes } from './routes/groups.js';
@@ -144,6 +145,7 @@ export async function buildServer(
   await app.register(groupRoutes, { prefix: API_PREFIX });
   await app.register(homeRoutes, { prefix: API_PREFIX });
   await app.register(goalRoutes, { prefix: API_PREFIX });
+  await app.register(accountRoutes, { prefix: API_PREFIX });
 
   if (appDist) {
     // The app's database runs on OPFS in a worker, which needs cross-origin isolation on every response.

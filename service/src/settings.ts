@@ -29,6 +29,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Requests per minute and client address on the check-in paths. */
   checkinRateLimit: number;
+  /** Logins and bindings per minute and sign-in identity (and per account for bindings). */
+  identityRateLimit: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   trustProxy: boolean;
@@ -91,6 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: env.APP_DIST ? fromRoot(env.APP_DIST) : '',
     corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS),
     checkinRateLimit: int(env, 'CHECKIN_RATE_LIMIT', 120),
+    identityRateLimit: int(env, 'IDENTITY_RATE_LIMIT', 10),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',

@@ -236,6 +236,8 @@ export interface FixtureWord {
   rank: number;
   tags?: string;
   pos?: string;
+  /** Shown in the study lists (default true). */
+  listed?: boolean;
 }
 
 export interface FixtureGroup {
@@ -252,7 +254,7 @@ export function makeLexicon(file: string, words: FixtureWord[], groups: FixtureG
   const db = new Database(file);
   db.exec(`
     create table words (id text primary key, word text unique, sound_us text, num integer, len_word integer,
-      rank integer, tags text, bnc integer, frq integer, pos text);
+      rank integer, tags text, bnc integer, frq integer, pos text, listed integer not null);
     create table word_mean (wid text, cx text, degree integer, new_word text, new_type text, mean text, idx integer);
     create table word_citai (new_word text, word text);
     create table meta (key text primary key, value text);
@@ -267,7 +269,7 @@ export function makeLexicon(file: string, words: FixtureWord[], groups: FixtureG
     g.wids.forEach((wid, j) => insMember.run(g.id, j, wid));
   });
   const ins = db.prepare(
-    'insert into words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'insert into words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos, listed) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const mean = db.prepare(
     'insert into word_mean (wid, cx, degree, new_word, new_type, mean, idx) values (?, ?, 1, ?, null, ?, 0)',
@@ -284,6 +286,7 @@ export function makeLexicon(file: string, words: FixtureWord[], groups: FixtureG
       w.rank,
       w.rank,
       w.pos ?? 'n:100',
+      w.listed === false ? 0 : 1,
     );
     mean.run(w.id, 'n', w.word, `${w.word}的意思`);
   }

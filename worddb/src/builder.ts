@@ -4,14 +4,30 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
+import {
+  FRAGMENTS,
+  corpusCounts,
+  countOf,
+  isListed,
+  isOffensive,
+  offensiveSet,
+  type CorpusCounts,
+} from './frequency.js';
 import { assignIds } from './ids.js';
-import { arpabetToIpa } from './ipa.js';
+import { arpabetToIpa, pickPronunciation, pronunciationsOf } from './ipa.js';
 import { citaiMeanings, isFormWord, parseExchange, parseLemmaLines } from './forms.js';
 import {
+  CX_POS,
   DEGREE_CITAI,
+  DEGREE_RARE,
   DEGREE_SAME,
+  fallbackMeanings,
+  formNotes,
+  hasFunctionSense,
   orderMeanings,
+  parseShares,
   parseTranslation,
+  withLeadSense,
   type Meaning,
 } from './meanings.js';
 import {
@@ -21,7 +37,13 @@ import {
   type GroupKind,
   type WordGroup,
 } from './groups.js';
-import { isCandidate, type EcdictRow, type PosCounts, type WordSources } from './sources.js';
+import {
+  isCandidate,
+  type EcdictRow,
+  type PosCounts,
+  type WordnetPos,
+  type WordSources,
+} from './sources.js';
 
 export interface BuildOptions {
   /** Where the plain lexicon goes (the service reads it). */
@@ -57,6 +79,8 @@ export interface WordRecord {
   bnc: number | null;
   frq: number | null;
   pos: string | null;
+  /** 1 when the study lists and word groups may show the word, 0 when only search finds it. */
+  listed: number;
 }
 
 export interface WordData {
@@ -83,7 +107,7 @@ function rankOf(v: string): number | null {
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
-function isTaken(r: EcdictRow, subtlex: Map<string, number>): boolean {
+function isTaken(r: EcdictRow, subtlex: ReadonlySet<string>): boolean {
   if (r.tag.trim() !== '') return true;
   const frq = rankOf(r.frq);
   const bnc = rankOf(r.bnc);
@@ -91,8 +115,16 @@ function isTaken(r: EcdictRow, subtlex: Map<string, number>): boolean {
   return subtlex.has(r.word.toLowerCase());
 }
 
-/** One row per written form, lower-cased unless the word only exists capitalised. */
-function pickRows(rows: EcdictRow[], subtlex: Map<string, number>): EcdictRow[] {
+/**
+ * One row per written form, lower-cased unless the word only exists capitalised. A form the
+ * inflection lists name in lower case ("am" of "be") is that word even where the dictionary
+ * files it in capitals ("AM").
+ */
+function pickRows(
+  rows: EcdictRow[],
+  subtlex: ReadonlySet<string>,
+  lowerForms: ReadonlySet<string>,
+): EcdictRow[] {
   const byKey = new Map<string, EcdictRow[]>();
   for (const r of rows) {
     if (!isCandidate(r)) continue;
@@ -107,7 +139,8 @@ function pickRows(rows: EcdictRow[], subtlex: Map<string, number>): EcdictRow[] 
       [...group].sort(
         (a, b) => score(b) - score(a) || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0),
       )[0];
-    if (chosen && isTaken(chosen, subtlex)) out.push(chosen);
+    if (!chosen || !isTaken(chosen, subtlex)) continue;
+    out.push(!lower && lowerForms.has(key) ? { ...chosen, word: key } : chosen);
   }
   return out;
 }
@@ -116,19 +149,10 @@ function score(r: EcdictRow): number {
   return (r.tag ? 4 : 0) + (rankOf(r.frq) ? 2 : 0) + (rankOf(r.bnc) ? 1 : 0);
 }
 
-function subtlexCounts(sources: WordSources): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const { word, count } of sources.subtlex) {
-    const k = word.toLowerCase();
-    m.set(k, (m.get(k) ?? 0) + count);
-  }
-  return m;
-}
-
 /** Corpus count → frequency figure: a power law through the two anchors when both are known. */
-function scaler(counts: Map<string, number>): (c: number) => number {
-  const hi = counts.get(ANCHORS.high.word);
-  const lo = counts.get(ANCHORS.low.word);
+function scaler(counts: CorpusCounts): (c: number) => number {
+  const hi = counts.get(ANCHORS.high.word)?.count;
+  const lo = counts.get(ANCHORS.low.word)?.count;
   if (hi && lo && hi !== lo) {
     const b = Math.log(ANCHORS.high.num / ANCHORS.low.num) / Math.log(hi / lo);
     return (c) => Math.round(ANCHORS.low.num * Math.pow(c / lo, b));
@@ -170,6 +194,33 @@ export function sharesText(counts: PosCounts | undefined): string | null {
     .join('/');
 }
 
+/** The part of speech with the largest share ("v" of "n:16/v:84"). */
+function mainPart(pos: string | null): string | null {
+  const shares = Object.entries(parseShares(pos));
+  shares.sort((a, b) => (b[1] ?? 0) - (a[1] ?? 0));
+  return shares[0]?.[0] ?? null;
+}
+
+/** WordNet's tagged senses per thousand corpus counts below which the word is mostly a function word. */
+const CONTENT_USE = 1.5;
+
+/** WordNet's tagged senses of a word, all parts of speech. */
+function taggedUses(tagged: PosCounts | undefined): number {
+  return Object.values(tagged ?? {}).reduce((a, b) => a + (b ?? 0), 0);
+}
+
+/** True when WordNet's content senses cover little of how often the word is used ("while", "but"). */
+function isMostlyFunctionWord(tagged: PosCounts | undefined, count: number | undefined): boolean {
+  return count ? (taggedUses(tagged) * 1000) / count < CONTENT_USE : false;
+}
+
+/** Tagged senses up to which an inflected form counts as seldom used in a sense of its own. */
+const OWN_USE = 15;
+/** Exchange codes of the past, past participle and present participle. */
+const PARTICIPLES = ['p', 'd', 'i'];
+/** Degree of a form's pointer when the form leads with it. */
+const DEGREE_FORM_FIRST = 5;
+
 // British and American spellings of one word; a pair counts only when WordNet files both
 // spellings under a common synset.
 const VARIANT_RULES: [RegExp, string][] = [
@@ -204,13 +255,23 @@ function variantPairs(words: Set<string>, synsets: Map<string, Set<string>>): [s
 
 /** Computes every row of the word data from the sources. */
 export function computeWordData(sources: WordSources, lenientPins = false): WordData {
-  const counts = subtlexCounts(sources);
-  const rows = pickRows(sources.ecdict, counts);
+  const counts = corpusCounts(sources.subtlex);
+  const lowerForms = new Set(
+    parseLemmaLines(sources.lemmaLines)
+      .map(([form]) => form)
+      .filter((f) => !Object.hasOwn(FRAGMENTS, f)),
+  );
+  const rows = pickRows(
+    sources.ecdict,
+    new Set(sources.subtlex.map((e) => e.word.toLowerCase())),
+    lowerForms,
+  );
   const scale = scaler(counts);
+  const ownCount = new Map(rows.map((r) => [r.word, countOf(r, counts)]));
   const frqPairs: [number, number][] = [];
   const bncPairs: [number, number][] = [];
   for (const r of rows) {
-    const c = counts.get(r.word.toLowerCase());
+    const c = ownCount.get(r.word);
     if (!c) continue;
     const n = scale(c);
     const frq = rankOf(r.frq);
@@ -220,12 +281,10 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   }
   const byFrq = fitRank(frqPairs);
   const byBnc = fitRank(bncPairs);
-  const known = rows
-    .map((r) => counts.get(r.word.toLowerCase()))
-    .filter((c): c is number => c !== undefined);
+  const known = [...ownCount.values()].filter((c): c is number => c !== undefined);
   const floor = known.length > 0 ? Math.max(1, scale(Math.min(...known))) : 1;
   const numOf = (r: EcdictRow): number => {
-    const c = counts.get(r.word.toLowerCase());
+    const c = ownCount.get(r.word);
     if (c) return scale(c);
     const frq = rankOf(r.frq);
     if (frq && byFrq) return Math.min(byFrq(frq), floor * 1000);
@@ -239,11 +298,13 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     ? Object.fromEntries(Object.entries(sources.pins).filter(([, w]) => wordList.includes(w)))
     : sources.pins;
   const ids = assignIds(wordList, pins);
+  const offensive = offensiveSet(sources.offensive);
 
   const entries = rows.map((r) => {
     const lower = r.word.toLowerCase();
-    const cmu = sources.cmu[lower];
     const pos = r.pos.trim() !== '' ? r.pos.trim() : sharesText(sources.wordnetCounts.get(lower));
+    // Set with the meanings, which decide among several pronunciations.
+    const cmu = pronunciationsOf(lower, sources.cmu)[0];
     return {
       row: r,
       rec: {
@@ -257,6 +318,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
         bnc: rankOf(r.bnc),
         frq: rankOf(r.frq),
         pos,
+        listed: isListed(r, counts, offensive) ? 1 : 0,
       } satisfies WordRecord,
     };
   });
@@ -268,11 +330,20 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
 
   const inWords = new Set(wordList);
   const numByWord = new Map(entries.map((e) => [e.rec.word, e.rec.num]));
+  const posByWord = new Map(entries.map((e) => [e.rec.word, e.rec.pos]));
 
   // Forms: exchange pairs first (with their codes), then the lemma list's.
   const formCodes = new Map<string, Map<string, Set<string>>>(); // form → base → codes
+  // A plural or a compared adjective has no forms of its own: "greatests", "mens" are not English.
+  const formOnly = new Set<string>();
+  for (const { row } of entries) {
+    const ex = parseExchange(row.exchange);
+    const of = ex.lemma !== null && ex.lemma !== row.word.toLowerCase();
+    if (of && ex.lemmaCodes.length > 0 && ex.lemmaCodes.every((c) => 'srt'.includes(c)))
+      formOnly.add(row.word);
+  }
   const addForm = (form: string, base: string, codes: string[]): void => {
-    if (form === base || !isFormWord(form) || !inWords.has(base)) return;
+    if (form === base || !isFormWord(form) || !inWords.has(base) || formOnly.has(base)) return;
     const bases = formCodes.get(form) ?? new Map<string, Set<string>>();
     const set = bases.get(base) ?? new Set<string>();
     for (const c of codes) set.add(c);
@@ -302,6 +373,11 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   for (const form of [...formCodes.keys()].sort()) {
     for (const base of preferredBases(form)) citai.push([form, base]);
   }
+  // A form of offensive words only ("fucked", "bitches") is as offensive as they are.
+  for (const { rec } of entries) {
+    const bases = preferredBases(rec.word);
+    if (bases.length > 0 && bases.every((b) => isOffensive(b, offensive))) rec.listed = 0;
+  }
 
   const variants = variantPairs(inWords, sources.wordnetSynsets);
   const sameOf = new Map<string, string[]>();
@@ -312,17 +388,66 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
 
   const means = new Map<string, Meaning[]>();
   for (const { row, rec } of entries) {
-    const list: Meaning[] = parseTranslation(row.translation, rec.pos);
+    const list: Meaning[] = parseTranslation(row.translation, rec.pos, {
+      functionUse: isMostlyFunctionWord(
+        sources.wordnetCounts.get(rec.word.toLowerCase()),
+        ownCount.get(rec.word),
+      ),
+      wordnetParts: new Set(
+        [...(sources.wordnetSynsets.get(rec.word.toLowerCase()) ?? [])].map(
+          (s) => s.split(':')[0] as WordnetPos,
+        ),
+      ),
+    });
+    const notes = formNotes(row.translation);
+    const hasOwn = list.some((m) => m.degree > DEGREE_RARE);
+    // A form seldom used in a sense of its own is first that form: a plural or a third person
+    // ("times", "wants") always, a participle when the dictionary names it so ("said", not
+    // "tired"). A modal or an interjection keeps its own sense ("could" 可以, "thanks" 谢谢).
+    // Without WordNet's counts there is nothing to tell by, and the word's own senses lead.
+    const seldomOwn =
+      sources.wordnetCounts.size > 0 &&
+      taggedUses(sources.wordnetCounts.get(rec.word.toLowerCase())) <= OWN_USE &&
+      !hasFunctionSense(row.translation) &&
+      !/(^|\\n|\n)int(erj)?\./.test(row.translation);
+    const leading: Meaning[] = [];
     for (const base of preferredBases(rec.word)) {
       const codes = formCodes.get(rec.word)?.get(base) ?? new Set<string>();
-      for (const { cx, mean } of citaiMeanings(codes)) {
-        list.push({ cx, degree: DEGREE_CITAI, new_word: base, new_type: 'citai', mean });
+      const named = row.translation.toLowerCase().includes(`${base}的`);
+      const basePart = mainPart(posByWord.get(base) ?? null);
+      const group = citaiMeanings(codes).map(({ cx, mean }) => {
+        const participle = [...codes].some((c) => PARTICIPLES.includes(c)) && cx === 'v.';
+        const leads = seldomOwn && (participle ? named : true);
+        const degree = leads ? DEGREE_FORM_FIRST : DEGREE_CITAI;
+        return { cx, degree, new_word: base, new_type: 'citai' as const, mean };
+      });
+      // The pointer of the base's main part of speech first ("guys": guy的复数).
+      const first = (m: Meaning): number => (CX_POS[m.cx] === basePart ? 0 : 1);
+      group.sort((a, b) => first(a) - first(b));
+      for (const m of group) (m.degree === DEGREE_FORM_FIRST ? leading : list).push(m);
+      // A form the lists know without its grammar ("are" of "be") still says whose form it is.
+      const note = notes.find((n) => n.toLowerCase().startsWith(`${base}的`));
+      if (codes.size === 0 && (note !== undefined || !hasOwn)) {
+        const mean = note ? note.slice(base.length + 1).trim() : '变形';
+        list.push({ cx: '', degree: DEGREE_CITAI, new_word: base, new_type: 'citai', mean });
       }
     }
     for (const v of [...new Set(sameOf.get(rec.word) ?? [])].sort()) {
       list.push({ cx: '', degree: DEGREE_SAME, new_word: v, new_type: 'same', mean: '' });
     }
-    means.set(rec.id, orderMeanings(list));
+    if (![...leading, ...list].some((m) => m.degree > DEGREE_RARE))
+      list.push(...fallbackMeanings(row.translation));
+    const ordered = withLeadSense(rec.word, orderMeanings([...leading, ...list]));
+    means.set(rec.id, ordered);
+    // The pronunciation goes with the meaning shown first; a function word is said as the
+    // pronouncing dictionary's first (weak) form: "a" /ə/.
+    const options = pronunciationsOf(rec.word.toLowerCase(), sources.cmu);
+    if (options.length > 1 && !hasFunctionSense(row.translation)) {
+      const lead = ordered.find((m) => m.new_type === null && m.degree > DEGREE_RARE);
+      const part = lead ? (CX_POS[lead.cx] ?? null) : mainPart(rec.pos);
+      const pick = pickPronunciation(options, row.phonetic, part);
+      if (pick) rec.sound_us = arpabetToIpa(pick);
+    }
   }
 
   return { words: sorted.map((e) => e.rec), means, citai };
@@ -354,7 +479,7 @@ export const ASSET_SCHEMA = [
 const LEXICON_SCHEMA = [
   `CREATE TABLE words (id TEXT PRIMARY KEY, word TEXT NOT NULL UNIQUE, sound_us TEXT,
      num INTEGER NOT NULL, len_word INTEGER NOT NULL, rank INTEGER NOT NULL, tags TEXT NOT NULL,
-     bnc INTEGER, frq INTEGER, pos TEXT)`,
+     bnc INTEGER, frq INTEGER, pos TEXT, listed INTEGER NOT NULL)`,
   `CREATE TABLE word_mean (wid TEXT NOT NULL, cx TEXT, degree INTEGER, new_word TEXT,
      new_type TEXT, mean TEXT, idx INTEGER)`,
   'CREATE TABLE word_citai (new_word TEXT NOT NULL, word TEXT NOT NULL)',
@@ -370,8 +495,8 @@ type Db = InstanceType<typeof Database>;
 function fill(db: Db, data: WordData, lexicon: boolean): void {
   const insWord = lexicon
     ? db.prepare(
-        `INSERT INTO words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos)
-         VALUES (@id, @word, @sound_us, @num, @len_word, @rank, @tags, @bnc, @frq, @pos)`,
+        `INSERT INTO words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos, listed)
+         VALUES (@id, @word, @sound_us, @num, @len_word, @rank, @tags, @bnc, @frq, @pos, @listed)`,
       )
     : db.prepare(
         'INSERT INTO words (id, word, sound_us, num, len_word) VALUES (@id, @word, @sound_us, @num, @len_word)',

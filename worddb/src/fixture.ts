@@ -29,6 +29,7 @@ export function ecdictRow(
     bnc: '',
     frq: '',
     exchange: '',
+    oxford: '',
     ...more,
   };
 }
@@ -44,6 +45,7 @@ export interface FixtureInput {
   /** WordNet data lines (synsets), all parts of speech together. */
   wordnetData?: string[];
   wordRoots?: WordRoot[];
+  offensive?: string[];
   /** id → word; by default none. */
   pins?: Record<string, string>;
 }
@@ -60,6 +62,7 @@ export function fixtureSources(input: FixtureInput): WordSources {
     lemmaLines: input.lemmaLines ?? [],
     wordnetCounts: new Map(Object.entries(input.wordnetCounts ?? {})),
     wordnetSynsets: synsets,
+    offensive: input.offensive ?? [],
     pins: input.pins ?? {},
     wordnetData: parseWordnetData([(input.wordnetData ?? []).join('\n')]),
     wordRoots: input.wordRoots ?? [],

@@ -149,3 +149,111 @@ export function arpabetToIpa(arpabet: string): string {
   });
   return out;
 }
+
+/** Every pronunciation the dictionary gives a lower-case word: "read", "read(1)", "read(2)" … */
+export function pronunciationsOf(word: string, cmu: Readonly<Record<string, string>>): string[] {
+  const out: string[] = [];
+  const first = cmu[word];
+  if (first !== undefined) out.push(first);
+  for (let n = 1; n < 10; n++) {
+    const v = cmu[`${word}(${n})`];
+    if (v !== undefined) out.push(v);
+  }
+  return out;
+}
+
+// A rough spelling of a pronunciation, so that two phonetic notations can be compared.
+// British and American differences ("r" after vowels, "hw", "nju") are left out.
+const ROUGH: [RegExp, string][] = [
+  [/[ˈ']/g, "'"],
+  [/[ˌː:`\sr]/g, ''],
+  [/hw/g, 'w'],
+  [/([ntdsl])j/g, '$1'],
+  [/[ɪi]/g, 'i'],
+  [/[ɛe]/g, 'e'],
+  [/[æɑʌɒɔo]/g, 'a'],
+  [/[əәɚ]/g, 'e'],
+  [/ɝ/g, 'er'],
+  [/ʊ/g, 'u'],
+  [/[θð]/g, 'th'],
+  [/ʃ/g, 'sh'],
+  [/ʒ/g, 'zh'],
+  [/ŋ/g, 'ng'],
+  [/ɡ/g, 'g'],
+];
+
+function rough(ipa: string): string {
+  return ROUGH.reduce((s, [re, to]) => s.replace(re, to), ipa.toLowerCase());
+}
+
+function editDistance(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) {
+      cur[j] = Math.min(
+        (prev[j] ?? 0) + 1,
+        (cur[j - 1] ?? 0) + 1,
+        (prev[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    prev = cur;
+  }
+  return prev[b.length] ?? 0;
+}
+
+/** Index among the vowels of the vowel with primary stress (-1 when none has it). */
+function stressIndex(arpabet: string): number {
+  return splitPhones(arpabet)
+    .filter(isVowel)
+    .findIndex((p) => p.stress === '1');
+}
+
+const vowelCount = (arpabet: string): number => splitPhones(arpabet).filter(isVowel).length;
+
+/**
+ * The pronunciation of a word's main sense among several. Where they differ as a noun and a
+ * verb of one spelling do, the part of speech decides: a verb takes the voiced ending ("use"
+ * /juz/) and the later stress ("increase"), a noun or adjective the voiceless ending ("house")
+ * and the earlier stress ("record"). Otherwise the one nearest the dictionary's own phonetic
+ * (its first, where it gives several: "liv.laiv") is taken: "read" /rid/, "wind" /wɪnd/.
+ */
+export function pickPronunciation(
+  options: readonly string[],
+  phonetic: string,
+  mainPart: string | null,
+): string | undefined {
+  if (options.length < 2 || mainPart === null) return pickByPhonetic(options, phonetic);
+  const verb = mainPart === 'v';
+  const [end, other] = verb ? [' Z', ' S'] : [' S', ' Z'];
+  const byEnding = options.find(
+    (o) => o.endsWith(end) && options.some((p) => p === `${o.slice(0, -end.length)}${other}`),
+  );
+  if (byEnding) return byEnding;
+  const syllables = vowelCount(options[0] ?? '');
+  const stresses = options.map(stressIndex);
+  if (
+    syllables > 1 &&
+    options.every((o) => vowelCount(o) === syllables) &&
+    new Set(stresses).size > 1
+  ) {
+    const want = verb ? Math.max(...stresses) : Math.min(...stresses);
+    return options[stresses.indexOf(want)];
+  }
+  return pickByPhonetic(options, phonetic);
+}
+
+function pickByPhonetic(options: readonly string[], phonetic: string): string | undefined {
+  const wanted = rough(phonetic.split(/[.;,]/)[0] ?? '');
+  if (options.length < 2 || wanted === '') return options[0];
+  let best = options[0];
+  let bestScore = Infinity;
+  for (const o of options) {
+    const d = editDistance(rough(arpabetToIpa(o)), wanted);
+    if (d < bestScore) {
+      best = o;
+      bestScore = d;
+    }
+  }
+  return best;
+}

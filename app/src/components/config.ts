@@ -65,6 +65,8 @@ export const Config = deepFreeze({
   android_package_id,
   wechat_app_id: setting(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
   wechat_universal_link: setting(env.VITE_WECHAT_UNIVERSAL_LINK, 'https://yinglan.example/app/'),
+  /** The fixed part of the state text of WeChat authorisation requests. */
+  wechat_auth_state: setting(env.VITE_WECHAT_AUTH_STATE, 'yinglan_auth'),
 
   word_line_action_list: [
     { name: '左词球右斩', value: 'cut_first' },

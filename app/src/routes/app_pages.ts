@@ -9,6 +9,8 @@ import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
 import { GroupDetailBinding } from '@/pages/main/group_detail/group_detail_binding';
 import { IndexBinding } from '@/pages/index/index_binding';
 import { GoalBinding } from '@/pages/other/goal/goal_binding';
+import { LoginBinding } from '@/pages/other/login/login_binding';
+import { UserBinding } from '@/pages/mine/user/user_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -33,10 +35,18 @@ export const AppPages = Object.freeze({
       binding: IndexBinding,
     },
     { name: '/agreement_page', page: placeholder },
-    { name: '/user_page', page: placeholder },
-    { name: '/login_page', page: placeholder },
+    {
+      name: '/user_page',
+      page: () => import('@/pages/mine/user/UserPage.vue'),
+      binding: UserBinding,
+    },
+    {
+      name: '/login_page',
+      page: () => import('@/pages/other/login/LoginPage.vue'),
+      binding: LoginBinding,
+    },
     { name: '/about_page', page: placeholder },
-    { name: '/other_page', page: placeholder },
+    { name: '/other_page', page: () => import('@/pages/other/OtherPage.vue') },
     { name: '/qa_page', page: placeholder },
     { name: '/guide_page', page: placeholder },
     { name: '/setting_page', page: placeholder },

@@ -15,7 +15,8 @@ import { defineAsyncComponent, type Component } from 'vue';
 import { GlobalController, type GoalInfo } from '@/components/global_controller';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import {
-  closeTopmost,
+  closeAllSheets,
+  topmostSheet,
   openAlert,
   openSheet,
   type SheetHandle,
@@ -26,6 +27,7 @@ import { showMessageBar } from '@/components/upper/message_bar';
 import { Navigator, type RouteArgs, type RouteName } from '@/routes/navigator';
 import { UtilsDB } from './utils_db';
 import { UtilsPrefs } from './utils_prefs';
+import { UtilsRequest } from './utils_request';
 
 export type { ViewContext } from '@/components/upper/sheet';
 
@@ -103,6 +105,8 @@ function go_to(route: RouteName, args?: RouteArgs): Promise<unknown> {
 }
 
 async function restart_at(route: RouteName): Promise<void> {
+  // Sheets stand above the pages: they go with the stack they were opened over.
+  closeAllSheets();
   try {
     await LoadingOverlay.dismiss();
   } catch (e) {
@@ -175,18 +179,24 @@ async function show_alert_and_go_back(ctx: ViewContext, message: string): Promis
 
 // ---- login and logout ----
 
+/** How long a logout waits for its last upload of the pending records. */
+export const LOGOUT_UPLOAD_WAIT_MS = 5000;
+export const MSG_LOGOUT_UNSENT = '部分学习记录未能上传，已随退出清除';
+
 async function login_out({ save_agree = true }: { save_agree?: boolean } = {}): Promise<void> {
+  // The records not sent yet go to the service first (bounded wait): the database goes below.
+  const sent = await UtilsRequest.upload_pending_within(
+    '/login_out_upload/',
+    LOGOUT_UPLOAD_WAIT_MS,
+  );
+  if (sent === 'unsent') show_snackbar(MSG_LOGOUT_UNSENT);
   try {
     await UtilsPrefs.clear_cache(save_agree);
   } catch (e) {
     console.warn('clear_cache', e);
   }
   try {
-    // The database module gains its delete step with the local database; until then there is
-    // no file to delete.
-    if ('login_out_delete' in UtilsDB && typeof UtilsDB.login_out_delete === 'function') {
-      await UtilsDB.login_out_delete();
-    }
+    await UtilsDB.login_out_delete();
   } catch (e) {
     console.warn('login_out_delete', e);
   }
@@ -198,7 +208,9 @@ async function login_in_and_to_do_next(
   token: string,
   goal: GoalInfo | null | undefined,
 ): Promise<void> {
-  closeTopmost();
+  // The login sheet closes; a login page goes with the stack replaced below (popping it as well
+  // would race the router's back navigation with the new stack).
+  topmostSheet()?.close();
   GlobalController.db_action = 'login';
   try {
     await UtilsPrefs.setCache('token', token);

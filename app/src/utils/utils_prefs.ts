@@ -3,10 +3,15 @@
 // Conventions: a boolean is "1" (true) or an absent key (false), and any non-empty text reads as
 // true; a list is joined with "|"; a record is JSON; a counter N is the integer under "key_" + N.
 import { prefs } from '@/platform/prefs';
+import { secureStore } from '@/platform/secure_store';
 import { GlobalController } from '@/components/global_controller';
 import { network } from '@/platform/network';
 
 const KEEP_ALWAYS = 'cat_id';
+/** Kept in the platform's secure storage where it has one, not with the other preferences. */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token']);
+
+const storeOf = (key: string) => (SECRET_KEYS.has(key) ? secureStore() : prefs());
 const KEEP_ON_SAVE_AGREE = 'first_agree';
 
 /** The text form a value is stored in (records as JSON, everything else by its text). */
@@ -24,19 +29,19 @@ export function parseIntStrict(text: string | null | undefined): number | null {
 }
 
 async function getCache(key: string): Promise<string | null> {
-  return prefs().get(key);
+  return storeOf(key).get(key);
 }
 
 async function setCache(key: string, value: unknown): Promise<void> {
-  await prefs().set(key, textOf(value));
+  await storeOf(key).set(key, textOf(value));
 }
 
 async function deleteCache(key: string): Promise<void> {
-  await prefs().remove(key);
+  await storeOf(key).remove(key);
 }
 
 async function hasCache(key: string): Promise<boolean> {
-  const v = await prefs().get(key);
+  const v = await storeOf(key).get(key);
   return v !== null && v !== '';
 }
 
@@ -71,6 +76,7 @@ async function has_token(): Promise<boolean> {
  */
 async function clear_cache(save_agree: boolean): Promise<void> {
   await prefs().clearExcept(save_agree ? [KEEP_ALWAYS, KEEP_ON_SAVE_AGREE] : [KEEP_ALWAYS]);
+  for (const key of SECRET_KEYS) await secureStore().remove(key);
   GlobalController.reset_settings();
 }
 

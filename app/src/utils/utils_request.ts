@@ -166,7 +166,35 @@ async function get_request_with_upload(
   return sent.reply;
 }
 
+export type LastUpload = 'none' | 'sent' | 'unsent';
+
+/**
+ * One uploading call given at most `wait_ms`: 'none' when nothing was pending, 'sent' when the
+ * service took the records (any envelope), 'unsent' when the call failed or took too long.
+ */
+async function upload_pending_within(path: string, wait_ms: number): Promise<LastUpload> {
+  let pending: UploadInfo;
+  try {
+    pending = await uploadStore.get_uploads_info();
+  } catch (e) {
+    console.warn(`service request ${path}: pending records unreadable`, e);
+    return 'unsent';
+  }
+  if (pending.study.length === 0 && pending.search.length === 0) return 'none';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), wait_ms);
+  });
+  try {
+    const reply = await Promise.race([get_request_with_upload(path, {}), waited]);
+    return reply !== null && reply.code !== CODE_APP_FAILURE ? 'sent' : 'unsent';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const UtilsRequest = {
   get_request,
   get_request_with_upload,
+  upload_pending_within,
 };

@@ -136,6 +136,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('learner_goals').ifExists().execute();
     },
   },
+  '0002_account_identities': {
+    async up(db: AnyDb) {
+      // The sign-ins linked to an account: one per provider and account, each linked to one account only.
+      await db.schema
+        .createTable('identities')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('learner_id', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
+        .execute();
+      await db.schema
+        .createIndex('identities_learner_provider')
+        .unique()
+        .on('identities')
+        .columns(['learner_id', 'provider'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('identities').ifExists().execute();
+    },
+  },
 };
 
 const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL

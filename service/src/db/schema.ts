@@ -67,6 +67,19 @@ export interface LearnerGoalTable {
   updated_at: number;
 }
 
+export interface IdentityTable {
+  /** "wechat" or "apple". */
+  provider: 'wechat' | 'apple';
+  /** WeChat: the union id where given, else the open id; Apple: the token's subject. */
+  subject: string;
+  learner_id: string;
+  nickname: string;
+  /** Image address, "" for none. */
+  avatar: string;
+  email: string | null;
+  created_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
@@ -75,4 +88,5 @@ export interface DB {
   search_records: SearchRecordTable;
   group_marks: GroupMarkTable;
   learner_goals: LearnerGoalTable;
+  identities: IdentityTable;
 }

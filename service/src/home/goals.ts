@@ -154,3 +154,21 @@ export function setGoal(write: Write, learnerId: string, tag: string, now: numbe
       .execute();
   });
 }
+
+/**
+ * The account's goal after a login: its own, else the one the app had chosen before (kept for the
+ * account from now on), else none.
+ */
+export async function goalAfterLogin(
+  store: { db: Kysely<DB>; write: Write },
+  accountId: string,
+  appGoal: string,
+): Promise<{ name: string; tag: string } | null> {
+  let tag = await goalOf(store.db, accountId);
+  if (tag === null && isGoalTag(appGoal)) {
+    await setGoal(store.write, accountId, appGoal, Math.floor(Date.now() / 1000));
+    tag = appGoal;
+  }
+  const goal = GOALS.find((g) => g.tag === tag);
+  return goal ? { name: goal.name, tag: goal.tag } : null;
+}

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { accountInfo } from '../accounts/accounts.js';
 import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
 import { groupCatalogueOf, type GroupCatalogue } from '../groups/catalogue.js';
 import { type GoalWords, goalOf, goalWordsOf, scopeCatalogue, scopeGroups } from '../home/goals.js';
@@ -241,9 +242,9 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   app.post('/mine_index/', { schema: mineSchema, config: { auth: true } }, async (request) => {
     const learner = request.learner;
     if (!learner) throw new ApiError(Code.notLoggedIn, Msg.notLoggedIn);
-    return ok({
-      user_info: learner.kind === 'account' ? { avatar: '', nickname: '已登录' } : null,
-    });
+    if (learner.kind !== 'account') return ok({ user_info: null });
+    const { user_info } = await accountInfo(db, learner);
+    return ok({ user_info: { avatar: user_info.avatar, nickname: user_info.nickname } });
   });
 
   app.post<{ Body: CxBody }>('/cx_index/', { schema: cxSchema }, async (request) => {

@@ -65,6 +65,7 @@ export async function readCatalogue(db: Kysely<LexiconDB>): Promise<Catalogue> {
     .selectFrom('words')
     .select(['id', 'rank', 'pos'])
     .where('rank', 'is not', null)
+    .where('listed', '=', 1)
     .orderBy('rank')
     .orderBy('id')
     .execute();

@@ -1,8 +1,8 @@
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { batched } from '../db/batch.js';
 import type { DB, Store } from '../db/index.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
-import { fromRow, type WriteScript } from '../db/sqlite_writer.js';
+import { type FromRow, fromRow, type WriteScript } from '../db/sqlite_writer.js';
 import {
   hashToken,
   type Learner,
@@ -287,16 +287,15 @@ export function uploadStore(store: Store): UploadStore {
 }
 
 /**
- * The statements that store one upload for the learner of a token hash, as one script. Idempotent and
- * order-independent: a stored row is replaced only by a newer one, so duplicates and late arrivals change nothing.
+ * The upserts that store `upload` for `learner` (an id, or a `FromRow` marker inside a script), in key order
+ * and in slices. Idempotent and order-independent: a stored row is replaced only by a newer one, so
+ * duplicates and late arrivals change nothing.
  */
-function uploadScript(
+function recordSteps(
   db: Kysely<DB>,
-  hash: string,
+  learner: string | FromRow,
   upload: UploadInfo,
-  timeZone: number | null,
-): WriteScript {
-  const learner = fromRow('id');
+): WriteScript['steps'] {
   const study = studyInOrder(upload.study);
   const search = searchInOrder(upload.search);
   const now = nowSeconds();
@@ -313,8 +312,35 @@ function uploadScript(
     for (const r of chunk) args.push(r.word, r.search_word, r.create_time);
     steps.push(searchUpsert(db, chunk.length)(args));
   }
+  return steps;
+}
+
+/** The statements that store one upload for the learner of a token hash, as one script. */
+function uploadScript(
+  db: Kysely<DB>,
+  hash: string,
+  upload: UploadInfo,
+  timeZone: number | null,
+): WriteScript {
+  const learner = fromRow('id');
+  const steps = recordSteps(db, learner, upload);
   if (timeZone !== null) steps.push(timeZoneUpdate(db)([timeZone, learner]));
   return { lookup: learnerLookupOf(db, hash), steps };
+}
+
+/**
+ * Merges rows into a learner's records on `on` (a transaction), by the same rule as an upload: per word the
+ * newer row wins, the older one changes nothing.
+ */
+export async function mergeRecordsOn(
+  db: Kysely<DB>,
+  on: Kysely<DB>,
+  learnerId: string,
+  rows: UploadInfo,
+): Promise<void> {
+  for (const step of recordSteps(db, learnerId, rows)) {
+    await on.executeQuery(CompiledQuery.raw(step.sql, [...step.parameters]));
+  }
 }
 
 /** The learner's stored study rows, most recently touched first. */

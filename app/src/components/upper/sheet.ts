@@ -121,6 +121,11 @@ export function topmostSheet(): SheetHandle | undefined {
   return [...open_sheets].pop();
 }
 
+/** Closes every open sheet, newest first (the whole stack is about to be replaced). */
+export function closeAllSheets(): void {
+  for (const sheet of [...open_sheets].reverse()) sheet.close();
+}
+
 /** Closes the topmost sheet, or else the top page. */
 export function closeTopmost(): void {
   const top = topmostSheet();

@@ -1,4 +1,5 @@
-// Lifecycle port: ending the app's process (the learner refused the first-start agreement).
+// Lifecycle port: ending the app's process (the learner refused the first-start agreement), and
+// hearing when the app comes back to the foreground (from WeChat, say).
 // Adapters: native.ts (Capacitor App), web.ts (the browser tab), memory.ts (tests).
 import { Capacitor } from '@capacitor/core';
 import { NativeLifecycle } from './native';
@@ -7,6 +8,8 @@ import { WebLifecycle } from './web';
 export interface LifecyclePort {
   /** Ends the app; does not return on phones. */
   exitApp(): Promise<void>;
+  /** Calls `listener` each time the app returns to the foreground; yields the unsubscribe. */
+  onResume(listener: () => void): () => void;
 }
 
 let impl: LifecyclePort | undefined;

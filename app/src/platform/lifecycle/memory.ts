@@ -5,4 +5,13 @@ export class MemoryLifecycle implements LifecyclePort {
   async exitApp(): Promise<void> {
     this.exits += 1;
   }
+  private readonly resumeListeners = new Set<() => void>();
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const l of [...this.resumeListeners]) l();
+  }
 }

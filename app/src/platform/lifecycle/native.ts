@@ -5,4 +5,10 @@ export class NativeLifecycle implements LifecyclePort {
   async exitApp(): Promise<void> {
     await App.exitApp();
   }
+  onResume(listener: () => void): () => void {
+    const handle = App.addListener('resume', listener);
+    return () => {
+      handle.then((h) => h.remove()).catch((e: unknown) => console.warn('resume listener', e));
+    };
+  }
 }

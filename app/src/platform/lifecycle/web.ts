@@ -7,4 +7,11 @@ export class WebLifecycle implements LifecyclePort {
     window.close();
     window.location.replace('about:blank');
   }
+  onResume(listener: () => void): () => void {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }
 }

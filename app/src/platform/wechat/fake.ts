@@ -11,6 +11,8 @@ export class FakeWechat implements WechatPort {
   readonly stream = new ResponseStream();
   readonly registered: WechatRegisterOptions[] = [];
   readonly shared: WechatShareImageOptions[] = [];
+  /** Every authorisation request, in order. */
+  readonly auths: { scope: string; state: string }[] = [];
   constructor(
     public installed = true,
     public failRegister = false,
@@ -23,8 +25,18 @@ export class FakeWechat implements WechatPort {
   async isInstalled(): Promise<boolean> {
     return this.installed;
   }
-  async sendAuth(): Promise<boolean> {
+  async sendAuth(options: { scope: string; state: string }): Promise<boolean> {
+    this.auths.push(options);
     return true;
+  }
+  /** Answers the latest authorisation request (or the given state) with a code, "" to cancel. */
+  answer(code: string, state = this.auths.at(-1)?.state): void {
+    this.stream.emit({
+      type: 'auth',
+      errCode: code === '' ? -2 : 0,
+      code,
+      ...(state === undefined ? {} : { state }),
+    });
   }
   async shareImage(options: WechatShareImageOptions): Promise<boolean> {
     this.shared.push(options);

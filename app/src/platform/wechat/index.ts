@@ -5,7 +5,8 @@
 // installed), dev.ts (a stand-in SDK for local development: installed, hands out authorisation
 // codes "devcode_" + 16 characters that the local OAuth stand-in accepts, shares succeed).
 // VITE_WECHAT_ADAPTER = "dev" | "web" picks one in a browser; without it the development build
-// uses the stand-in and the production build the web adapter.
+// uses the stand-in and the production build the web adapter. A browser test that opted into the
+// test hooks may pick the stand-in with sessionStorage "yl-wechat-adapter" = "dev".
 import { Capacitor } from '@capacitor/core';
 import { DevWechat } from './dev';
 import { NativeWechat } from './native';
@@ -44,9 +45,20 @@ export interface WechatPort {
   onResponse(listener: (response: WechatResponse) => void): () => void;
 }
 
+/** Browser tests that opted into the test hooks may ask for the stand-in SDK in any build. */
+function testChoice(): string | null {
+  try {
+    if (typeof sessionStorage === 'undefined' || sessionStorage.getItem('yl-e2e') !== '1')
+      return null;
+    return sessionStorage.getItem('yl-wechat-adapter');
+  } catch {
+    return null;
+  }
+}
+
 function pick(): WechatPort {
   if (Capacitor.isNativePlatform()) return new NativeWechat();
-  const chosen: unknown = import.meta.env.VITE_WECHAT_ADAPTER;
+  const chosen: unknown = testChoice() ?? import.meta.env.VITE_WECHAT_ADAPTER;
   if (chosen === 'dev') return new DevWechat();
   if (chosen === 'web') return new WebWechat();
   return import.meta.env.DEV ? new DevWechat() : new WebWechat();

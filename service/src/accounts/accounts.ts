@@ -1,0 +1,205 @@
+import { type Kysely, sql } from 'kysely';
+import type { DB, Store } from '../db/index.js';
+import { ApiError, Code, Msg } from '../envelope.js';
+import { createLearner, issueToken, type Learner, nowSeconds, type Role } from '../identity.js';
+import { mergeRecordsOn, searchRows, studyRows } from '../sync/records.js';
+import type { Provider, VerifiedIdentity } from './upstream.js';
+
+/** The learner-owned tables, each keyed by `learner_id`: what an account deletion removes. */
+const OWNED_TABLES = [
+  'study_records',
+  'search_records',
+  'devices',
+  'identities',
+  'group_marks',
+  'learner_goals',
+  'tokens',
+] as const;
+
+async function ownerOf(
+  on: Kysely<DB>,
+  provider: Provider,
+  subject: string,
+): Promise<string | undefined> {
+  const row = await on
+    .selectFrom('identities')
+    .select('learner_id')
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  return row?.learner_id;
+}
+
+async function linkIdentity(
+  on: Kysely<DB>,
+  learnerId: string,
+  identity: VerifiedIdentity,
+): Promise<void> {
+  await on
+    .insertInto('identities')
+    .values({
+      provider: identity.provider,
+      subject: identity.subject,
+      learner_id: learnerId,
+      nickname: identity.nickname,
+      avatar: identity.avatar,
+      email: identity.email,
+      created_at: nowSeconds(),
+    })
+    .execute();
+}
+
+/** Keeps the profile the upstream gave this time; Apple gives names and e-mail only once, so blanks keep the old. */
+async function refreshProfile(on: Kysely<DB>, identity: VerifiedIdentity): Promise<void> {
+  const set: { nickname?: string; avatar?: string; email?: string } = {};
+  if (identity.nickname) set.nickname = identity.nickname;
+  if (identity.avatar) set.avatar = identity.avatar;
+  if (identity.email) set.email = identity.email;
+  if (Object.keys(set).length === 0) return;
+  await on
+    .updateTable('identities')
+    .set(set)
+    .where('provider', '=', identity.provider)
+    .where('subject', '=', identity.subject)
+    .execute();
+}
+
+/**
+ * Moves an anonymous device's records into an account through the upload's merge (per word the newer row
+ * wins), carries its launch counts over, and removes the device learner with its tokens.
+ */
+async function absorbDevice(
+  db: Kysely<DB>,
+  on: Kysely<DB>,
+  deviceId: string,
+  accountId: string,
+): Promise<void> {
+  const [study, search] = await Promise.all([studyRows(on, deviceId), searchRows(on, deviceId)]);
+  await mergeRecordsOn(db, on, accountId, { study, search });
+  const devices = await on
+    .selectFrom('devices')
+    .selectAll()
+    .where('learner_id', '=', deviceId)
+    .execute();
+  for (const d of devices) {
+    const { num_come, ...facts } = d;
+    await on
+      .insertInto('devices')
+      .values({ ...facts, num_come, learner_id: accountId })
+      .onConflict((oc) =>
+        oc.columns(['learner_id', 'cat_id']).doUpdateSet((eb) => ({
+          num_come: eb('devices.num_come', '+', eb.ref('excluded.num_come')),
+          last_at: sql<number>`case when excluded.last_at > devices.last_at then excluded.last_at else devices.last_at end`,
+        })),
+      )
+      .execute();
+  }
+  await removeLearner(on, deviceId);
+}
+
+async function removeLearner(on: Kysely<DB>, learnerId: string): Promise<void> {
+  for (const table of OWNED_TABLES) {
+    await on.deleteFrom(table).where('learner_id', '=', learnerId).execute();
+  }
+  await on.deleteFrom('learners').where('id', '=', learnerId).execute();
+}
+
+export interface LoginOutcome {
+  token: string;
+  accountId: string;
+}
+
+/**
+ * Logs an identity in: finds its account or makes one, moves the records of the anonymous device the request
+ * came from into it, and issues a fresh token. All in one write; nothing is stored when any step fails.
+ */
+export async function loginWith(
+  store: Store,
+  identity: VerifiedIdentity,
+  from: Learner | null,
+  catId: string,
+): Promise<LoginOutcome> {
+  const attempt = () =>
+    store.write(async (on) => {
+      let accountId = await ownerOf(on, identity.provider, identity.subject);
+      if (accountId) {
+        await refreshProfile(on, identity);
+      } else {
+        accountId = (await createLearner(on, 'account', catId)).id;
+        await linkIdentity(on, accountId, identity);
+      }
+      if (from && from.kind === 'device' && from.id !== accountId) {
+        await absorbDevice(store.db, on, from.id, accountId);
+      }
+      return { token: await issueToken(on, accountId), accountId };
+    });
+  try {
+    return await attempt();
+  } catch (err) {
+    // Two first logins of one identity at once: the loser's link collides; the second try finds the account.
+    return attempt().catch(() => Promise.reject(err));
+  }
+}
+
+export type BindOutcome = 'bound' | 'already';
+
+/** Links a further identity to an account; refuses one that belongs to another account. */
+export async function bindIdentity(
+  store: Store,
+  accountId: string,
+  identity: VerifiedIdentity,
+): Promise<BindOutcome> {
+  const wechat = identity.provider === 'wechat';
+  return store.write(async (on) => {
+    const owner = await ownerOf(on, identity.provider, identity.subject);
+    if (owner === accountId) return 'already';
+    if (owner) throw new ApiError(Code.conflict, wechat ? Msg.wechatTaken : Msg.appleTaken);
+    const other = await on
+      .selectFrom('identities')
+      .select('subject')
+      .where('learner_id', '=', accountId)
+      .where('provider', '=', identity.provider)
+      .executeTakeFirst();
+    if (other) throw new ApiError(Code.conflict, wechat ? Msg.wechatOther : Msg.appleOther);
+    await linkIdentity(on, accountId, identity);
+    return 'bound';
+  });
+}
+
+export interface UserInfo {
+  nickname: string;
+  avatar: string;
+  role: string;
+}
+
+export type BindInfo = Record<Provider, { has: boolean }>;
+
+const ROLE_TEXT: Record<Role, string> = { learner: '', editor: '编辑' };
+const DEFAULT_NICKNAME = '萤岚学员';
+
+/** What the account screen shows: the name and picture of the account's sign-ins, and which are bound. */
+export async function accountInfo(
+  db: Kysely<DB>,
+  account: Learner,
+): Promise<{ user_info: UserInfo; bind_info: BindInfo }> {
+  const rows = await db
+    .selectFrom('identities')
+    .select(['provider', 'nickname', 'avatar'])
+    .where('learner_id', '=', account.id)
+    .execute();
+  const wechat = rows.find((r) => r.provider === 'wechat');
+  const apple = rows.find((r) => r.provider === 'apple');
+  return {
+    user_info: {
+      nickname: wechat?.nickname || apple?.nickname || DEFAULT_NICKNAME,
+      avatar: wechat?.avatar ?? '',
+      role: ROLE_TEXT[account.role],
+    },
+    bind_info: { wechat: { has: wechat !== undefined }, apple: { has: apple !== undefined } },
+  };
+}
+
+/** Deletes an account and every row of it; its tokens go with it, so they no longer reach anything. */
+export async function deleteAccount(store: Store, accountId: string): Promise<void> {
+  await store.write((on) => removeLearner(on, accountId));
+}

@@ -1,0 +1,466 @@
+import { SignJWT, base64url } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppleStandin,
+  STANDIN_APPLE,
+  standinEnv,
+  startAppleStandin,
+  startWechatStandin,
+  type WechatStandin,
+  type WechatUser,
+} from '../src/dev/standins.js';
+import type { Engine } from '../src/db/index.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { studyRows, type StudySyncRow } from '../src/sync/records.js';
+import {
+  ENGINES,
+  checkinBody,
+  learnerIdOf,
+  startService,
+  storeCounts,
+  type TestService,
+} from './helpers.js';
+
+const row = (wid: string, st: number, state: number, num = 1): StudySyncRow => ({
+  wid,
+  num,
+  state,
+  st,
+  ct: state === 9 ? st : null,
+  bt: st - 100,
+});
+
+let seq = 0;
+const wechatUser = (over: Partial<WechatUser> = {}): WechatUser => {
+  seq += 1;
+  return {
+    openid: `open-${seq}`,
+    nickname: `用户${seq}`,
+    headimgurl: `https://img/${seq}`,
+    ...over,
+  };
+};
+
+const LOGIN_FACTS = { launch_info: { is_ios: false }, cat_id: 'catcatcatcatcat1', goal_tag: '' };
+
+/** A service on `engine` whose WeChat and Apple are fresh loopback stand-ins. */
+function useServiceWithStandins(engine: Engine, settings: Partial<Settings>) {
+  const ctx = {} as { svc: TestService; wx: WechatStandin; apple: AppleStandin };
+  beforeAll(async () => {
+    ctx.wx = await startWechatStandin();
+    ctx.apple = await startAppleStandin();
+    const upstream = loadSettings(standinEnv(ctx.wx, ctx.apple));
+    ctx.svc = await startService(engine, {
+      settings: { wechat: upstream.wechat, apple: upstream.apple, ...settings },
+    });
+  });
+  afterAll(async () => {
+    await ctx.svc.close();
+    await ctx.wx.close();
+    await ctx.apple.close();
+  });
+  return ctx;
+}
+
+describe.each(ENGINES)('accounts on %s', (engine) => {
+  const ctx = useServiceWithStandins(engine, { identityRateLimit: 0 });
+
+  const deviceToken = async (): Promise<string> =>
+    String((await ctx.svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
+  const upload = (token: string, study: StudySyncRow[]) =>
+    ctx.svc.post('/test_upload/', { page: 1, upload: { study, search: [] } }, { token });
+  const wechatLogin = (code: string, token = '') =>
+    ctx.svc.post('/login_by_wechat/', { code, ...LOGIN_FACTS }, { token });
+  const appleInfo = async (sub: string, over: Record<string, unknown> = {}) => ({
+    userId: sub,
+    email: null,
+    givenName: null,
+    familyName: null,
+    identityToken: await ctx.apple.sign({ sub }),
+    authorizationCode: 'c_abc',
+    ...over,
+  });
+  const appleLogin = (user_info: unknown, token = '') =>
+    ctx.svc.post('/login_by_apple/', { user_info, ...LOGIN_FACTS }, { token });
+
+  describe('WeChat login', () => {
+    it('exchanges the code server-side and gives an account token with its profile', async () => {
+      const user = wechatUser({ unionid: `union-${seq}` });
+      const res = await wechatLogin(ctx.wx.codeFor(user));
+      expect(res.body).toMatchObject({ code: 200, data: { goal_info: null } });
+      const token = String(res.body?.data.token);
+      expect(token).toMatch(/^[\w-]{43}$/);
+      expect(ctx.wx.exchanges.at(-1)?.secret).toBe('standin-secret');
+      expect(res.text).not.toContain('standin-secret');
+      const info = await ctx.svc.post('/get_user_info/', {}, { token });
+      expect(info.body?.data).toEqual({
+        user_info: { nickname: user.nickname, avatar: user.headimgurl, role: '' },
+        bind_info: { wechat: { has: true }, apple: { has: false } },
+      });
+      // Keyed on the union id: the same person through another app id (another open id) is one account.
+      const again = await wechatLogin(ctx.wx.codeFor({ ...user, openid: 'other-open' }));
+      expect(await learnerIdOf(ctx.svc, String(again.body?.data.token))).toBe(
+        await learnerIdOf(ctx.svc, token),
+      );
+    });
+
+    it.each<[string, (code: string) => void]>([
+      ['an errcode inside a 200 reply', () => ctx.wx.failNext(40029)],
+      ['a code used once already', () => {}],
+      ['an unknown code', () => {}],
+    ])('refuses %s and makes no account', async (what, arrange) => {
+      let code = ctx.wx.codeFor(wechatUser());
+      if (what === 'a code used once already') {
+        expect((await wechatLogin(code)).body?.code).toBe(200);
+      }
+      if (what === 'an unknown code') code = 'never-issued';
+      arrange(code);
+      const before = await storeCounts(ctx.svc);
+      const res = await wechatLogin(code);
+      expect(res.body).toMatchObject({ code: 403, msg: '微信授权失败，请重新登录' });
+      expect(await storeCounts(ctx.svc)).toEqual(before);
+    });
+  });
+
+  describe('Apple login', () => {
+    it('accepts a token the key set signed, keeping the name given at first authorisation', async () => {
+      const sub = `apple-${++seq}`;
+      const first = await appleLogin(await appleInfo(sub, { givenName: '小明', familyName: '王' }));
+      expect(first.body).toMatchObject({ code: 200 });
+      const token = String(first.body?.data.token);
+      const info = await ctx.svc.post('/get_user_info/', {}, { token });
+      expect(info.body?.data).toMatchObject({
+        user_info: { nickname: '王小明', avatar: '' },
+        bind_info: { wechat: { has: false }, apple: { has: true } },
+      });
+      // Later sign-ins carry no name; the account keeps it.
+      const later = await appleLogin(await appleInfo(sub));
+      const laterInfo = await ctx.svc.post(
+        '/get_user_info/',
+        {},
+        { token: String(later.body?.data.token) },
+      );
+      expect(laterInfo.body?.data).toMatchObject({ user_info: { nickname: '王小明' } });
+    });
+
+    const now = () => Math.floor(Date.now() / 1000);
+    const segments = async (sub: string) => (await ctx.apple.sign({ sub })).split('.');
+    const unsigned = (header: object, payload: object) =>
+      `${base64url.encode(JSON.stringify(header))}.${base64url.encode(JSON.stringify(payload))}.`;
+
+    it.each<[string, (sub: string) => Promise<string>, string]>([
+      [
+        'alg "none"',
+        async (sub) =>
+          unsigned(
+            { alg: 'none', kid: STANDIN_APPLE.kid },
+            {
+              sub,
+              iss: STANDIN_APPLE.issuer,
+              aud: STANDIN_APPLE.clientId,
+              iat: now(),
+              exp: now() + 600,
+            },
+          ),
+        '苹果登录验证失败，请重新登录',
+      ],
+      [
+        'HS256 signed with the public key',
+        async (sub) =>
+          new SignJWT({})
+            .setProtectedHeader({ alg: 'HS256', kid: STANDIN_APPLE.kid })
+            .setSubject(sub)
+            .setIssuer(STANDIN_APPLE.issuer)
+            .setAudience(STANDIN_APPLE.clientId)
+            .setIssuedAt()
+            .setExpirationTime('10m')
+            .sign(new TextEncoder().encode(JSON.stringify(ctx.apple.publicJwk))),
+        '苹果登录验证失败，请重新登录',
+      ],
+      [
+        'a wrong issuer',
+        (sub) => ctx.apple.sign({ sub, iss: 'https://evil.example' }),
+        '苹果登录验证失败，请重新登录',
+      ],
+      [
+        'a wrong audience',
+        (sub) => ctx.apple.sign({ sub, aud: 'com.other.app' }),
+        '苹果登录验证失败，请重新登录',
+      ],
+      [
+        'an expired token',
+        (sub) => ctx.apple.sign({ sub, iat: now() - 400, exp: now() - 200 }),
+        '苹果登录已过期，请重新登录',
+      ],
+      [
+        'a token issued too long ago',
+        (sub) => ctx.apple.sign({ sub, iat: now() - 3600, exp: now() + 3600 }),
+        '苹果登录已过期，请重新登录',
+      ],
+      [
+        'an unknown key id',
+        (sub) => ctx.apple.sign({ sub }, { kid: 'not-published' }),
+        '苹果登录验证失败，请重新登录',
+      ],
+      [
+        'a sub other than the userId',
+        () => ctx.apple.sign({ sub: 'someone-else' }),
+        '苹果登录验证失败，请重新登录',
+      ],
+      [
+        'a tampered signature',
+        async (sub) => {
+          const [h, p, s] = await segments(sub);
+          const sig = base64url.decode(s ?? '');
+          sig[10] = (sig[10] ?? 0) ^ 0xff;
+          return `${h}.${p}.${base64url.encode(sig)}`;
+        },
+        '苹果登录验证失败，请重新登录',
+      ],
+      [
+        'a tampered payload',
+        async (sub) => {
+          const [h, , s] = await segments(sub);
+          const p = base64url.encode(
+            JSON.stringify({
+              sub,
+              iss: STANDIN_APPLE.issuer,
+              aud: STANDIN_APPLE.clientId,
+              iat: now(),
+              exp: now() + 9e5,
+            }),
+          );
+          return `${h}.${p}.${s}`;
+        },
+        '苹果登录验证失败，请重新登录',
+      ],
+    ])('refuses %s with a clear message and makes no account', async (_what, make, msg) => {
+      const sub = `apple-${++seq}`;
+      const before = await storeCounts(ctx.svc);
+      const res = await appleLogin(await appleInfo(sub, { identityToken: await make(sub) }));
+      expect(res.body).toMatchObject({ code: 403, msg });
+      expect(await storeCounts(ctx.svc)).toEqual(before);
+    });
+  });
+
+  describe('anonymous records move into the account', () => {
+    it('merges two devices into one account, newest row per word, none lost or doubled', async () => {
+      const user = wechatUser();
+      const a = await deviceToken();
+      const b = await deviceToken();
+      await upload(a, [row('w1', 1000, 9, 2), row('w2', 2000, 1), row('w3', 500, 1)]);
+      await upload(b, [row('w1', 900, 1, 5), row('w2', 3000, 9, 4), row('w4', 700, 9)]);
+      const deviceA = await learnerIdOf(ctx.svc, a);
+
+      const la = await wechatLogin(ctx.wx.codeFor(user), a);
+      const lb = await wechatLogin(ctx.wx.codeFor(user), b);
+      const account = await learnerIdOf(ctx.svc, String(la.body?.data.token));
+      expect(await learnerIdOf(ctx.svc, String(lb.body?.data.token))).toBe(account);
+
+      const rows = await studyRows(ctx.svc.app.store.db, account);
+      expect(Object.fromEntries(rows.map((r) => [r.wid, [r.state, r.st, r.num]]))).toEqual({
+        w1: [9, 1000, 2],
+        w2: [9, 3000, 4],
+        w3: [1, 500, 1],
+        w4: [9, 700, 1],
+      });
+      // The devices' own rows and tokens are gone: nothing is counted twice.
+      expect(await studyRows(ctx.svc.app.store.db, deviceA)).toEqual([]);
+      const stale = await ctx.svc.post('/get_user_info/', {}, { token: a });
+      expect(stale.body?.code).toBe(401);
+    });
+
+    it('a login from a logged-in account moves nothing', async () => {
+      const first = await wechatLogin(ctx.wx.codeFor(wechatUser()));
+      const t1 = String(first.body?.data.token);
+      await upload(t1, [row('x1', 100, 9)]);
+      const other = await wechatLogin(ctx.wx.codeFor(wechatUser()), t1);
+      expect(
+        await studyRows(
+          ctx.svc.app.store.db,
+          await learnerIdOf(ctx.svc, String(other.body?.data.token)),
+        ),
+      ).toEqual([]);
+      expect(await studyRows(ctx.svc.app.store.db, await learnerIdOf(ctx.svc, t1))).toHaveLength(1);
+    });
+  });
+
+  describe('binding', () => {
+    it('binds a second identity once, repeats quietly and refuses one linked elsewhere', async () => {
+      const mine = String((await wechatLogin(ctx.wx.codeFor(wechatUser()))).body?.data.token);
+      const sub = `apple-${++seq}`;
+      const bind = async (token: string, s = sub) =>
+        ctx.svc.post('/bind_apple/', { user_info: await appleInfo(s) }, { token });
+      expect((await bind(mine)).body).toMatchObject({ code: 200 });
+      expect((await bind(mine)).body).toMatchObject({ code: 200 });
+      const info = await ctx.svc.post('/get_user_info/', {}, { token: mine });
+      expect(info.body?.data).toMatchObject({
+        bind_info: { wechat: { has: true }, apple: { has: true } },
+      });
+      // Apple login now reaches the same account.
+      const viaApple = await appleLogin(await appleInfo(sub));
+      expect(await learnerIdOf(ctx.svc, String(viaApple.body?.data.token))).toBe(
+        await learnerIdOf(ctx.svc, mine),
+      );
+
+      const someoneElse = String(
+        (await wechatLogin(ctx.wx.codeFor(wechatUser()))).body?.data.token,
+      );
+      expect((await bind(someoneElse)).body).toMatchObject({
+        code: 409,
+        msg: '该苹果账号已绑定其他账号',
+      });
+      const used = wechatUser();
+      await wechatLogin(ctx.wx.codeFor(used));
+      const bindWx = await ctx.svc.post(
+        '/bind_wechat/',
+        { code: ctx.wx.codeFor(used) },
+        { token: someoneElse },
+      );
+      expect(bindWx.body).toMatchObject({ code: 409, msg: '该微信已绑定其他账号' });
+      const second = await ctx.svc.post(
+        '/bind_wechat/',
+        { code: ctx.wx.codeFor(wechatUser()) },
+        { token: mine },
+      );
+      expect(second.body).toMatchObject({ code: 409, msg: '当前账号已绑定其他微信' });
+    });
+
+    it.each(['/bind_wechat/', '/bind_apple/', '/get_user_info/', '/zhuxiao/'])(
+      '%s needs an account token',
+      async (path) => {
+        const device = await deviceToken();
+        for (const token of ['', device]) {
+          const res = await ctx.svc.post(
+            path,
+            { code: 'x', user_info: await appleInfo('s') },
+            { token },
+          );
+          expect(res.body).toMatchObject({ code: 401, msg: '请先登录' });
+        }
+      },
+    );
+  });
+
+  it('deletion removes every row of the account; its old token is anonymous after', async () => {
+    const user = wechatUser();
+    const device = await deviceToken();
+    await upload(device, [row('d1', 100, 9)]);
+    const token = String((await wechatLogin(ctx.wx.codeFor(user), device)).body?.data.token);
+    await upload(token, [row('d2', 200, 9)]);
+    await ctx.svc.post('/bind_apple/', { user_info: await appleInfo(`apple-${++seq}`) }, { token });
+    const id = await learnerIdOf(ctx.svc, token);
+
+    const res = await ctx.svc.post('/zhuxiao/', { is_ios: false }, { token });
+    expect(res.body).toEqual({ code: 200, msg: '账号已注销', data: {} });
+
+    const db = ctx.svc.app.store.db;
+    for (const table of [
+      'study_records',
+      'search_records',
+      'devices',
+      'identities',
+      'tokens',
+    ] as const) {
+      const left = await db
+        .selectFrom(table)
+        .select('learner_id')
+        .where('learner_id', '=', id)
+        .execute();
+      expect(left, table).toEqual([]);
+    }
+    expect(await db.selectFrom('learners').select('id').where('id', '=', id).execute()).toEqual([]);
+    expect((await ctx.svc.post('/get_user_info/', {}, { token })).body?.code).toBe(401);
+    // The same WeChat user starts over with a new, empty account.
+    const again = String((await wechatLogin(ctx.wx.codeFor(user))).body?.data.token);
+    expect(await learnerIdOf(ctx.svc, again)).not.toBe(id);
+    expect(await studyRows(db, await learnerIdOf(ctx.svc, again))).toEqual([]);
+  });
+
+  it('the last upload of a logout stores its rows for the token, and refuses rows without one', async () => {
+    const device = await deviceToken();
+    const rows = { upload: { study: [row('u1', 100, 9)], search: [] } };
+    const res = await ctx.svc.post('/login_out_upload/', rows, { token: device });
+    expect(res.body).toMatchObject({ code: 200 });
+    expect(await studyRows(ctx.svc.app.store.db, await learnerIdOf(ctx.svc, device))).toHaveLength(
+      1,
+    );
+    // Rows nobody can own: no envelope, so the app keeps them pending.
+    expect((await ctx.svc.post('/login_out_upload/', rows)).status).toBe(503);
+  });
+
+  it.each([
+    ['/login_by_wechat/', { code: '' }],
+    ['/login_by_apple/', { user_info: { userId: 'x' } }],
+    ['/bind_wechat/', {}],
+  ])('%s refuses a malformed body', async (path, body) => {
+    expect((await ctx.svc.post(path, body)).body?.code).toBe(400);
+  });
+});
+
+describe('unreachable or unconfigured upstreams', () => {
+  const ctx = useServiceWithStandins('sqlite', { identityRateLimit: 0 });
+
+  it.each<[string, Partial<Settings>, string, number, string]>([
+    [
+      'WeChat down',
+      { wechat: { appId: 'a', appSecret: 's', apiBase: 'http://127.0.0.1:9/' } },
+      'wechat',
+      502,
+      '微信服务暂不可用，请稍后再试',
+    ],
+    [
+      'WeChat not configured',
+      { wechat: { appId: '', appSecret: '', apiBase: 'http://127.0.0.1:9/' } },
+      'wechat',
+      501,
+      '暂不支持此登录方式',
+    ],
+    [
+      'Apple keys down',
+      { apple: { clientId: 'c', issuer: 'i', keysUrl: 'http://127.0.0.1:9/keys' } },
+      'apple',
+      502,
+      '苹果服务暂不可用，请稍后再试',
+    ],
+  ])('%s: a clear message and no account', async (_what, settings, kind, code, msg) => {
+    const svc = await startService('sqlite', { settings });
+    try {
+      const sub = 'apple-down';
+      const body =
+        kind === 'wechat'
+          ? { code: 'any-code' }
+          : { user_info: { userId: sub, identityToken: await ctx.apple.sign({ sub }) } };
+      const res = await svc.post(`/login_by_${kind}/`, body);
+      expect(res.body).toMatchObject({ code, msg });
+      expect((await storeCounts(svc)).learners).toBe(0);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('sign-in rate limits', () => {
+  const ctx = useServiceWithStandins('sqlite', { identityRateLimit: 3, checkinRateLimit: 5 });
+
+  it('answers 429 per identity, then per client address', async () => {
+    const user = wechatUser();
+    const codes = [200, 200, 200, 429];
+    const got = [];
+    for (const _ of codes) {
+      got.push(
+        (await ctx.svc.post('/login_by_wechat/', { code: ctx.wx.codeFor(user) })).body?.code,
+      );
+    }
+    expect(got).toEqual(codes);
+    expect(
+      (await ctx.svc.post('/login_by_wechat/', { code: ctx.wx.codeFor(user) })).body,
+    ).toMatchObject({
+      code: 429,
+      msg: '请求太频繁，请稍后再试',
+    });
+    // Other identities from the same address run into the per-address limit.
+    const other = await ctx.svc.post('/login_by_wechat/', { code: ctx.wx.codeFor(wechatUser()) });
+    expect(other.body).toMatchObject({ code: 429 });
+  });
+});
