@@ -87,6 +87,7 @@ export class IndexController {
   private generation = 0;
   private arrived = false;
   private closed = false;
+  private started = false;
 
   constructor(args?: IndexArgs, deps: IndexDeps = {}) {
     this.args = args;
@@ -111,17 +112,22 @@ export class IndexController {
     };
   }
 
+  /** Runs once per controller, however often its page is built. */
   onInit(): void {
+    if (this.started) return;
+    this.started = true;
     console.debug('index 初始化');
     this._get_index().catch((e: unknown) => console.warn('index', e));
   }
 
   onReady(): void {
+    if (this.ready_timer !== undefined) return;
     this.ready_timer = setTimeout(() => {
       this.is_ready.value = true;
     }, READY_DELAY_MS);
   }
 
+  /** The container calls it when the route leaves the stack. */
   onClose(): void {
     this.closed = true;
     clearTimeout(this.ready_timer);
