@@ -1,5 +1,6 @@
-// Load benchmark: the check-in, an uploading path carrying 20 rows and a group's record with its first
-// page ("/group_detail/", which carries the upload too), at 50 connections on loopback,
+// Load benchmark: the check-in, an uploading path carrying 20 rows, the home screen's data ("/index/")
+// and a group's record with its first page ("/group_detail/", which carries the upload too), at 50
+// connections on loopback,
 // on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
 // The machine is shared and its speed drifts within seconds, so each figure and its bare route are measured
@@ -186,6 +187,25 @@ async function benchEngine(
       ),
     ];
     // Each learner has thousands of records by now (the upload figure wrote them).
+    figures.push(
+      await paired(
+        `${engine} /index/`,
+        url,
+        {
+          kind: 'fixed',
+          path: `${API_PREFIX}/index/`,
+          body: JSON.stringify({
+            is_ios: false,
+            db_action: '',
+            db_version: '1',
+            upload: { study: [], search: [] },
+            time_zone: 8,
+          }),
+          tokens,
+        },
+        bare,
+      ),
+    );
     for (const group of groups) {
       figures.push(
         await paired(

@@ -1,8 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { DB, Write } from '../db/index.js';
-import type { Lexicon, LexiconDB } from '../lexicon.js';
-import type { Catalogue, CatalogueWord, PartKey } from '../study/catalogue.js';
-import type { GroupCatalogue, GroupRecord } from '../groups/catalogue.js';
+import { type Lexicon, type LexiconDB, perLexicon } from '../lexicon.js';
+import {
+  type Catalogue,
+  type CatalogueWord,
+  type PartKey,
+  catalogueOf,
+} from '../study/catalogue.js';
+import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
 
 /** The word ranges a learner may choose, by the exam tag the lexicon gives their words. */
 export const GOALS = [
@@ -44,18 +49,8 @@ export async function readGoalWords(db: Kysely<LexiconDB>): Promise<GoalWords> {
   return out;
 }
 
-const cache = new WeakMap<Lexicon, Promise<GoalWords>>();
-
 /** Read once per lexicon, like the vocabulary. */
-export function goalWordsOf(lexicon: Lexicon): Promise<GoalWords> {
-  let p = cache.get(lexicon);
-  if (!p) {
-    p = readGoalWords(lexicon.db);
-    cache.set(lexicon, p);
-    p.catch(() => cache.delete(lexicon));
-  }
-  return p;
-}
+export const goalWordsOf = perLexicon((lexicon) => readGoalWords(lexicon.db));
 
 // Scoped views are built once per goal and kept beside what they scope.
 const scopedCatalogues = new WeakMap<Catalogue, Map<string, Catalogue>>();
@@ -171,4 +166,24 @@ export async function goalAfterLogin(
   }
   const goal = GOALS.find((g) => g.tag === tag);
   return goal ? { name: goal.name, tag: goal.tag } : null;
+}
+
+/** The vocabulary and the groups as a learner's goal scopes them (none: the whole of both). */
+export async function scopedFor(
+  lexicon: Lexicon,
+  db: Kysely<DB>,
+  learnerId: string | null,
+): Promise<{ words: Catalogue; groups: GroupCatalogue; goals: GoalWords; goal: string | null }> {
+  const [cat, groups, goals, goal] = await Promise.all([
+    catalogueOf(lexicon),
+    groupCatalogueOf(lexicon),
+    goalWordsOf(lexicon),
+    goalOf(db, learnerId),
+  ]);
+  return {
+    words: scopeCatalogue(cat, goals, goal),
+    groups: scopeGroups(groups, goals, goal),
+    goals,
+    goal,
+  };
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/index.js';
 import { GROUP_TAGS, type GroupCatalogue, groupsByTag } from '../groups/catalogue.js';
 import { type GroupInfo, type GroupView, groupInfo, markedGroups } from '../groups/learner.js';
-import type { Lexicon } from '../lexicon.js';
+import { type Lexicon, perLexicon } from '../lexicon.js';
 import { PAGE_SIZE } from '../study/lists.js';
 import type { StudySyncRow } from '../sync/records.js';
 
@@ -118,17 +118,7 @@ export async function readWordParts(lexicon: Lexicon): Promise<Map<string, WordP
   return out;
 }
 
-const partsCache = new WeakMap<Lexicon, Promise<Map<string, WordParts>>>();
-
-export function wordPartsOf(lexicon: Lexicon): Promise<Map<string, WordParts>> {
-  let p = partsCache.get(lexicon);
-  if (!p) {
-    p = readWordParts(lexicon);
-    partsCache.set(lexicon, p);
-    p.catch(() => partsCache.delete(lexicon));
-  }
-  return p;
-}
+export const wordPartsOf = perLexicon(readWordParts);
 
 export interface CxIndexRow {
   name_en: string;

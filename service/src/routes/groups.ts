@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
-import { goalOf, goalWordsOf, scopeGroups } from '../home/goals.js';
+import { scopedFor } from '../home/goals.js';
 import {
   GROUP_FILTERS,
   type GroupFilter,
@@ -14,6 +14,7 @@ import {
   toggleMark,
 } from '../groups/learner.js';
 import { withUpload } from '../sync/upload.js';
+import { groupInfoSchema, tipListSchema } from './schemas.js';
 
 const NO_SUCH_GROUP = '这个分组不存在，请返回重新选择';
 
@@ -45,30 +46,6 @@ const idList = {
   items: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
 };
 
-const infoSchema = {
-  type: 'object',
-  required: ['id', 'name', 'mark', 'num_all', 'num_list', 'desc'],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    mark: { type: 'boolean' },
-    num_all: { type: 'integer' },
-    num_list: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['name', 'num', 'show'],
-        properties: {
-          name: { type: 'string' },
-          num: { type: 'integer' },
-          show: { type: 'string' },
-        },
-      },
-    },
-    desc: { type: 'array', items: { type: 'string' } },
-  },
-};
-
 const detailSchema = {
   body: withUpload({
     type: 'object',
@@ -79,16 +56,9 @@ const detailSchema = {
     200: envelopeSchema({
       type: 'object',
       properties: {
-        info: infoSchema,
+        info: groupInfoSchema,
         list: idList,
-        tip_list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['tag', 'desc'],
-            properties: { tag: { type: 'string' }, desc: { type: 'string' } },
-          },
-        },
+        tip_list: tipListSchema,
       },
     }),
   },
@@ -125,14 +95,8 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     groupView(db, app.store.engine, request.learner?.id ?? null, g);
 
   /** The groups as the learner's goal scopes them. */
-  async function catalogueFor(request: FastifyRequest): Promise<GroupCatalogue> {
-    const [cat, goals, goal] = await Promise.all([
-      groupCatalogueOf(app.lexicon),
-      goalWordsOf(app.lexicon),
-      goalOf(db, request.learner?.id ?? null),
-    ]);
-    return scopeGroups(cat, goals, goal);
-  }
+  const catalogueFor = async (request: FastifyRequest): Promise<GroupCatalogue> =>
+    (await scopedFor(app.lexicon, db, request.learner?.id ?? null)).groups;
 
   function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
     const g = cat.byId.get(id);

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { accountInfo } from '../accounts/accounts.js';
 import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
-import { groupCatalogueOf, type GroupCatalogue } from '../groups/catalogue.js';
-import { type GoalWords, goalOf, goalWordsOf, scopeCatalogue, scopeGroups } from '../home/goals.js';
+import { goalOf, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
 import {
   cxIndex,
   groupListPage,
@@ -15,6 +14,7 @@ import {
 import { catalogueOf } from '../study/catalogue.js';
 import { studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
+import { groupInfoSchema, tipListSchema } from './schemas.js';
 
 /** The check-ins after which the service hands the learner's study records back to the app. */
 const RESTORING_ACTIONS = new Set(['new', 'login']);
@@ -37,29 +37,6 @@ interface CxBody {
 
 const short = { type: 'string', maxLength: 64 };
 
-const groupInfoSchema = {
-  type: 'object',
-  required: ['id', 'name', 'mark', 'num_all', 'num_list'],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    mark: { type: 'boolean' },
-    num_all: { type: 'integer' },
-    num_list: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['name', 'num', 'show'],
-        properties: {
-          name: { type: 'string' },
-          num: { type: 'integer' },
-          show: { type: 'string' },
-        },
-      },
-    },
-    desc: { type: 'array', items: { type: 'string' } },
-  },
-};
 const groupList = { type: 'array', items: groupInfoSchema };
 const nullableTime = { type: ['integer', 'null'] };
 
@@ -83,14 +60,7 @@ const indexSchema = {
             properties: { name: { type: 'string' }, tag: { type: 'string' } },
           },
         },
-        tip_list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['tag', 'desc'],
-            properties: { tag: { type: 'string' }, desc: { type: 'string' } },
-          },
-        },
+        tip_list: tipListSchema,
         need_bind: { type: 'boolean' },
         study_info: {
           type: 'object',
@@ -180,25 +150,14 @@ const cxSchema = {
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const db = app.store.db;
 
-  async function scopedGroups(
-    learnerId: string | null,
-  ): Promise<{ cat: GroupCatalogue; goals: GoalWords; goal: string | null }> {
-    const [cat, goals, goal] = await Promise.all([
-      groupCatalogueOf(app.lexicon),
-      goalWordsOf(app.lexicon),
-      goalOf(db, learnerId),
-    ]);
-    return { cat: scopeGroups(cat, goals, goal), goals, goal };
-  }
-
   async function learnerFacts(request: FastifyRequest) {
     const id = request.learner?.id ?? null;
     const [scope, rows, marks] = await Promise.all([
-      scopedGroups(id),
+      scopedFor(app.lexicon, db, id),
       id === null ? [] : studyRows(db, id),
       marksOf(db, id),
     ]);
-    return { ...scope, rows, view: viewOfRows(rows), marks };
+    return { cat: scope.groups, rows, view: viewOfRows(rows), marks };
   }
 
   const index = async (request: FastifyRequest<{ Body: IndexBody }>) => {

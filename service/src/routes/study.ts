@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
-import { goalOf, goalWordsOf, scopeCatalogue } from '../home/goals.js';
+import { scopedFor } from '../home/goals.js';
 import { type Catalogue, catalogueOf } from '../study/catalogue.js';
 import {
   DEFAULT_TIME_ZONE,
@@ -13,6 +13,7 @@ import {
 } from '../study/lists.js';
 import { studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
+import { tipListSchema } from './schemas.js';
 
 interface IndexBody {
   time_zone?: number;
@@ -39,12 +40,6 @@ const listInfoSchema = {
   },
 };
 
-const tipSchema = {
-  type: 'object',
-  required: ['tag', 'desc'],
-  properties: { tag: { type: 'string' }, desc: { type: 'string' } },
-};
-
 const indexSchema = {
   body: withUpload({ type: 'object' }),
   response: {
@@ -53,7 +48,7 @@ const indexSchema = {
       properties: {
         whole_list: { type: 'array', items: listInfoSchema },
         seen_list: { type: 'array', items: listInfoSchema },
-        tip_list: { type: 'array', items: tipSchema },
+        tip_list: tipListSchema,
       },
     }),
   },
@@ -111,14 +106,8 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** The vocabulary as the learner's goal scopes it. */
-  async function catalogueFor(request: FastifyRequest): Promise<Catalogue> {
-    const [cat, goals, goal] = await Promise.all([
-      catalogueOf(app.lexicon),
-      goalWordsOf(app.lexicon),
-      goalOf(db, request.learner?.id ?? null),
-    ]);
-    return scopeCatalogue(cat, goals, goal);
-  }
+  const catalogueFor = async (request: FastifyRequest): Promise<Catalogue> =>
+    (await scopedFor(app.lexicon, db, request.learner?.id ?? null)).words;
 
   function timeZoneOf(request: FastifyRequest, body: { time_zone?: number }): number {
     return body.time_zone ?? request.learner?.timeZone ?? DEFAULT_TIME_ZONE;

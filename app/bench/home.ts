@@ -1,0 +1,83 @@
+// From the launch check-in's reply to the home screen's first group rows on screen, in Chromium
+// against the local service and the real word asset, for a learner with a goal. Each run reloads
+// the tab (a new start: check-in, then the home data); the first run warms up and is not counted.
+// Also: from the home data's reply to the rows.
+import { launchBrowser } from '../e2e/browser';
+import { startService } from '../e2e/server';
+import { printTapToRows, secondStartAtHome } from './figures';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const TARGET_MS = 300;
+
+interface Run {
+  total: number;
+  afterReply: number;
+}
+
+// The moment the first group row is in the document, on the page's own clock.
+const watchFirstGroup = () => {
+  const w = window as unknown as { __firstGroupAt?: number };
+  new MutationObserver((_, obs) => {
+    if (!document.querySelector('[data-testid="index-group"]')) return;
+    w.__firstGroupAt = performance.now();
+    obs.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
+const readRun = () => {
+  const at = (window as unknown as { __firstGroupAt?: number }).__firstGroupAt;
+  const end = (part: string) =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes(part))
+      .map((e) => (e as PerformanceResourceTiming).responseEnd)
+      .pop();
+  const checkIn = end('/log_come');
+  const home = end('/index/');
+  if (at === undefined || checkIn === undefined || home === undefined) return null;
+  return { total: at - checkIn, afterReply: at - home };
+};
+
+async function main(): Promise<void> {
+  const service = await startService();
+  const browser = await launchBrowser();
+  const times: number[] = [];
+  const afterReply: number[] = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      sessionStorage.setItem('yl-e2e', '1');
+      localStorage.setItem('yl.first_agree', '1');
+      localStorage.setItem('yl.goal_dic', '{"name":"四级","tag":"cet4"}');
+    });
+    await page.addInitScript(watchFirstGroup);
+    await secondStartAtHome(page, service.url);
+    for (let i = 0; i < RUNS + 1; i++) {
+      await page.reload();
+      const m = (await (
+        await page.waitForFunction(readRun, null, { timeout: 60_000, polling: 50 })
+      ).jsonValue()) as Run;
+      if (i > 0) {
+        times.push(m.total);
+        afterReply.push(m.afterReply);
+      }
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+  printTapToRows(
+    'check-in reply to the first home groups',
+    times,
+    afterReply,
+    TARGET_MS,
+    'the screen shows nothing for its first 250 ms, then draws the groups',
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
