@@ -12,9 +12,9 @@ const visibleText = (page: Page) => page.evaluate(() => document.body.innerText)
 
 it('a placeholder page says it is coming, names nothing, and leads back', async () => {
   const { page, context, pageErrors } = await openCheckedIn(browser());
-  await inApp(page, "void n.push('/group_detai_page', { id: 'g1' });");
-  await page.waitForURL((u) => u.pathname === '/group_detai_page');
-  const shown = page.locator('.placeholder-page[data-route="/group_detai_page"]');
+  await inApp(page, "void n.push('/setting_page');");
+  await page.waitForURL((u) => u.pathname === '/setting_page');
+  const shown = page.locator('.placeholder-page[data-route="/setting_page"]');
   await expect.poll(() => shown.getByText('即将上线').isVisible()).toBe(true);
   // The page it was opened from has gone behind it: the transition is over.
   await expect
@@ -57,10 +57,10 @@ it('a placeholder page says it is coming, names nothing, and leads back', async 
 
 it('a sheet that is not built yet names no view and closes with its own control', async () => {
   const { page, context, pageErrors } = await openCheckedIn(browser());
-  await inApp(page, "u.Utils.pull_up_cx_view(undefined, 'n.');");
+  await inApp(page, 'u.Utils.pull_up_share_card();');
   const sheet = page.locator('ion-modal.kit-sheet');
   await expect.poll(() => sheet.getByText('即将上线').isVisible()).toBe(true);
-  expect(await visibleText(page)).not.toMatch(/CxIndexScreen|Screen|View/);
+  expect(await visibleText(page)).not.toMatch(/ShareCardView|Screen|View/);
   await sheet.getByRole('button', { name: '关闭' }).click();
   await sheet.waitFor({ state: 'detached', timeout: 5000 });
   expect(pageErrors).toEqual([]);
