@@ -17,7 +17,7 @@ import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
 import { studyRoutes } from './routes/study.js';
 import type { Settings } from './settings.js';
-import { uploadPlugin } from './sync/upload.js';
+import { refuseUnstored, uploadPlugin } from './sync/upload.js';
 
 export const API_PREFIX = '/api/en/ap';
 
@@ -108,6 +108,13 @@ export async function buildServer(
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // An uploading request refused before its rows were stored (a body over the limit, one that is not
+    // JSON) gets an HTTP error, never an envelope: the app keeps its rows pending.
+    if (request.routeOptions.config.upload && !request.uploadStored) {
+      const status = err.statusCode ?? 500;
+      if (status >= 500) request.log.error({ err }, 'request failed');
+      return refuseUnstored(reply, status >= 400 && status < 500 ? status : 503);
+    }
     const env = errorEnvelope(err);
     if (env.code === Code.internal || env.code === Code.unavailable)
       request.log.error({ err }, 'request failed');

@@ -19,15 +19,17 @@ import {
   startService,
   storeCounts,
   type TestService,
+  T0,
 } from './helpers.js';
 
-const row = (wid: string, st: number, state: number, num = 1): StudySyncRow => ({
+/** A row last touched `at` seconds after T0. */
+const row = (wid: string, at: number, state: number, num = 1): StudySyncRow => ({
   wid,
   num,
   state,
-  st,
-  ct: state === 9 ? st : null,
-  bt: st - 100,
+  st: T0 + at,
+  ct: state === 9 ? T0 + at : null,
+  bt: T0 + at - 100,
 });
 
 let seq = 0;
@@ -258,8 +260,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(await learnerIdOf(ctx.svc, String(lb.body?.data.token))).toBe(account);
 
       const rows = await studyRows(ctx.svc.app.store.db, account);
-      expect(Object.fromEntries(rows.map((r) => [r.wid, [r.state, r.st, r.num]]))).toEqual({
-        w1: [9, 1000, 2],
+      // The newest state per word, and the highest count either device saw.
+      expect(
+        Object.fromEntries(rows.map((r) => [r.wid, [r.state, (r.st ?? 0) - T0, r.num]])),
+      ).toEqual({
+        w1: [9, 1000, 5],
         w2: [9, 3000, 4],
         w3: [1, 500, 1],
         w4: [9, 700, 1],

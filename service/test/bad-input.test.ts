@@ -1,78 +1,360 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES, checkinBody, startService, storeCounts, type TestService } from './helpers.js';
+import { nowSeconds } from '../src/identity.js';
+import { searchRows, studyRows } from '../src/sync/records.js';
+import {
+  ENGINES,
+  checkinBody,
+  learnerIdOf,
+  startService,
+  storeCounts,
+  type TestService,
+  T0,
+} from './helpers.js';
 
-const row = { wid: 'w1', num: 1, state: 1, st: 100, ct: null, bt: 100 };
-const upload = (study: unknown[]) => ({ page: 1, upload: { study, search: [] }, time_zone: 8 });
+const row = { wid: 'w1', num: 1, state: 1, st: T0, ct: null, bt: T0 };
+const search = { word: 'apple', search_word: 'app', create_time: T0 };
+const upload = (study: unknown[], searches: unknown[] = []) => ({
+  page: 1,
+  upload: { study, search: searches },
+  time_zone: 8,
+});
 const twoMegabytes = JSON.stringify({ ...checkinBody(), pad: 'x'.repeat(2 * 1024 * 1024) });
+const withLaunch = (launch: Record<string, unknown>) =>
+  checkinBody('1.0.0', { launch_info: { ...(checkinBody().launch_info as object), ...launch } });
+/** The JSON of `body` whose launch_info holds a member nested `depth` objects deep. */
+const nestedLaunch = (
+  depth: number,
+  body: Record<string, unknown> = withLaunch({ deep: 0 }),
+): string =>
+  JSON.stringify(body).replace('"deep":0', `"deep":${'{"n":'.repeat(depth)}1${'}'.repeat(depth)}`);
+const utf8 = (s: string) => Buffer.from(s, 'utf8');
+// The bytes of a body whose wid holds a byte that is no UTF-8 ("w\xff1").
+const badUtf8 = Buffer.concat([
+  utf8('{"page":1,"upload":{"study":[{"wid":"w'),
+  Buffer.from([0xff]),
+  utf8(`1","num":1,"state":1,"st":${T0},"ct":null,"bt":${T0}}],"search":[]}}`),
+]);
 
-// [name, path, body or raw text, expected code]
-const cases: [string, string, { body?: unknown; raw?: string }, number][] = [
-  ['malformed JSON', '/log_come_unlogin/', { raw: '{"launch_info": {' }, 400],
-  ['an empty body', '/log_come_unlogin/', { raw: '' }, 400],
-  ['a JSON array body', '/log_come_unlogin/', { raw: '[]' }, 400],
-  [
-    'is_ios of the wrong type',
-    '/log_come_unlogin/',
-    { body: checkinBody('1.0.0', { is_ios: 'true' }) },
-    400,
-  ],
-  [
-    'launch_info as a text',
-    '/log_come_unlogin/',
-    { body: checkinBody('1.0.0', { launch_info: 'x' }) },
-    400,
-  ],
-  ['cat_id missing', '/log_come_unlogin/', { body: { ...checkinBody(), cat_id: undefined } }, 400],
-  ['a 2 MB body', '/log_come_unlogin/', { raw: twoMegabytes }, 413],
-  ['an unknown path', '/no_such_path/', { body: checkinBody() }, 404],
-  [
-    'a study row with a text state',
-    '/test_upload/',
-    { body: upload([{ ...row, state: '9' }]) },
-    400,
-  ],
-  [
-    'a study row with an unknown state',
-    '/test_upload/',
-    { body: upload([{ ...row, state: 5 }]) },
-    400,
-  ],
-  [
-    'a study row without st',
-    '/test_upload/',
-    { body: upload([{ wid: 'w1', num: 1, state: 1, ct: null, bt: 1 }]) },
-    400,
-  ],
-  ['upload without search', '/test_upload/', { body: { page: 1, upload: { study: [row] } } }, 400],
-  [
-    'a route member missing beside a valid upload',
-    '/test_upload/',
-    { body: { upload: { study: [row], search: [] } } },
-    400,
-  ],
-  ['time_zone out of range', '/test_upload/', { body: { ...upload([row]), time_zone: 30 } }, 400],
+interface Case {
+  name: string;
+  path: string;
+  body?: unknown;
+  raw?: string | Uint8Array;
+  /** HTTP status, and the envelope's code (null: no envelope). */
+  status: number;
+  code: number | null;
+  /** Words the learner has afterwards (study wids, search words); absent: the store is unchanged. */
+  stored?: { study: string[]; search: string[] };
+}
+
+const none = { study: [], search: [] };
+const w1 = { study: ['w1'], search: [] };
+
+// Rows each case builds against the service's clock.
+const now = nowSeconds();
+const cases: Case[] = [
+  // Bodies the service cannot read at all.
+  {
+    name: 'malformed JSON',
+    path: '/log_come_unlogin/',
+    raw: '{"launch_info": {',
+    status: 200,
+    code: 400,
+  },
+  { name: 'an empty body', path: '/log_come_unlogin/', raw: '', status: 200, code: 400 },
+  { name: 'a JSON array body', path: '/log_come_unlogin/', raw: '[]', status: 200, code: 400 },
+  { name: 'a 2 MB body', path: '/log_come_unlogin/', raw: twoMegabytes, status: 200, code: 413 },
+  { name: 'an unknown path', path: '/no_such_path/', body: checkinBody(), status: 200, code: 404 },
+  {
+    name: 'a 2 MB body on an uploading path (no envelope: the app keeps its rows)',
+    path: '/test_upload/',
+    raw: JSON.stringify({ ...upload([row]), pad: 'x'.repeat(2 * 1024 * 1024) }),
+    status: 413,
+    code: null,
+  },
+  {
+    name: 'malformed JSON on an uploading path',
+    path: '/test_upload/',
+    raw: '{"page":1,"upload":{"study":[',
+    status: 400,
+    code: null,
+  },
+  // The check-in: members of the wrong type, text the stores cannot hold, launch facts out of bounds.
+  {
+    name: 'is_ios of the wrong type',
+    path: '/log_come/',
+    body: checkinBody('1.0.0', { is_ios: 'true' }),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'launch_info as a text',
+    path: '/log_come/',
+    body: checkinBody('1.0.0', { launch_info: 'x' }),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'cat_id missing',
+    path: '/log_come/',
+    body: { ...checkinBody(), cat_id: undefined },
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a NUL in the version',
+    path: '/log_come/',
+    body: withLaunch({ version: '1.0\u0000' }),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a lone surrogate in cat_id',
+    path: '/log_come/',
+    raw: JSON.stringify(checkinBody()).replace('catcatcatcatcat1', 'cat\\ud800cat'),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a lone surrogate in db_action',
+    path: '/log_come/',
+    raw: JSON.stringify(checkinBody()).replace('"db_action":""', '"db_action":"\\udc00"'),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a huge launch_info member',
+    path: '/log_come/',
+    body: withLaunch({ junk: 'x'.repeat(500_000) }),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a version longer than its limit',
+    path: '/log_come/',
+    body: withLaunch({ version: '1'.repeat(65) }),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'launch_info with too many members',
+    path: '/log_come/',
+    body: withLaunch(Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`k${i}`, i]))),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a deeply nested launch_info',
+    path: '/log_come/',
+    raw: nestedLaunch(100_000),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a launch_info member nested two levels',
+    path: '/log_come/',
+    body: withLaunch({ deep: { a: { b: 1 } } }),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a deeply nested launch_info on a login',
+    path: '/login_by_wechat/',
+    raw: nestedLaunch(100, { code: 'c', launch_info: { deep: 0 } }),
+    status: 200,
+    code: 400,
+  },
+  {
+    name: 'a NUL in a login code',
+    path: '/login_by_wechat/',
+    body: { code: 'c\u0000' },
+    status: 200,
+    code: 400,
+  },
+  // Upload rows: a malformed row is skipped alone; the request and the other rows go on.
+  {
+    name: 'a study row with a text state',
+    path: '/test_upload/',
+    body: upload([{ ...row, state: '9' }]),
+    status: 200,
+    code: 200,
+    stored: none,
+  },
+  {
+    name: 'a study row with an unknown state',
+    path: '/test_upload/',
+    body: upload([{ ...row, state: 5 }]),
+    status: 200,
+    code: 200,
+    stored: none,
+  },
+  {
+    name: 'a study row without st',
+    path: '/test_upload/',
+    body: upload([{ wid: 'w1', num: 1, state: 1, ct: null, bt: T0 }]),
+    status: 200,
+    code: 200,
+    stored: none,
+  },
+  {
+    name: 'a NUL in a wid beside a good row',
+    path: '/test_upload/',
+    body: upload([{ ...row, wid: 'w\u00002' }, row]),
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'a lone surrogate in a wid',
+    path: '/test_upload/',
+    raw: JSON.stringify(upload([{ ...row, wid: 'wx' }, row])).replace('wx', 'w\\ud800'),
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'a byte that is no UTF-8 in a wid',
+    path: '/test_upload/',
+    raw: badUtf8,
+    status: 200,
+    code: 200,
+    stored: none,
+  },
+  {
+    name: 'a NUL in a search text beside a good search',
+    path: '/test_upload/',
+    body: upload([], [{ ...search, word: 'bee', search_word: 'b\u0000' }, search]),
+    status: 200,
+    code: 200,
+    stored: { study: [], search: ['apple'] },
+  },
+  {
+    name: 'a lone low surrogate in a searched word',
+    path: '/test_upload/',
+    raw: JSON.stringify(upload([], [{ ...search, word: 'bx' }, search])).replace('bx', 'b\\udc00'),
+    status: 200,
+    code: 200,
+    stored: { study: [], search: ['apple'] },
+  },
+  {
+    name: 'a search text longer than its limit',
+    path: '/test_upload/',
+    body: upload([], [{ ...search, search_word: 'a'.repeat(129) }]),
+    status: 200,
+    code: 200,
+    stored: none,
+  },
+  {
+    name: 'times before 2000',
+    path: '/test_upload/',
+    body: upload([{ ...row, wid: 'old', st: 100, bt: 100 }, { ...row, wid: 'zero', bt: 0 }, row]),
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'a far-future st',
+    path: '/test_upload/',
+    body: upload([{ ...row, wid: 'far', st: 4_000_000_000 }, row]),
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'times more than a day ahead, and one an hour ahead',
+    path: '/test_upload/',
+    body: upload(
+      [
+        { ...row, wid: 'ahead', st: now + 2 * 86_400 },
+        { ...row, wid: 'cut', state: 9, ct: now + 2 * 86_400 },
+        { ...row, st: now + 3600 },
+      ],
+      [{ ...search, create_time: now + 2 * 86_400 }],
+    ),
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  // The rest of an uploading request refused: its rows are stored all the same.
+  {
+    name: 'upload without search',
+    path: '/test_upload/',
+    body: { page: 1, upload: { study: [row] } },
+    status: 200,
+    code: 400,
+    stored: w1,
+  },
+  {
+    name: 'a route member missing beside a valid upload',
+    path: '/test_upload/',
+    body: { upload: { study: [row], search: [] } },
+    status: 200,
+    code: 400,
+    stored: w1,
+  },
+  {
+    name: 'time_zone out of range',
+    path: '/test_upload/',
+    body: { ...upload([row]), time_zone: 30 },
+    status: 200,
+    code: 400,
+    stored: w1,
+  },
 ];
 
 describe.each(ENGINES)('bad input on %s', (engine) => {
   let svc: TestService;
-  let token = '';
   beforeAll(async () => {
     svc = await startService(engine, { settings: { checkinRateLimit: 0 } });
-    token = String((await svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
   });
   afterAll(() => svc.close());
 
-  it.each(cases)('%s → a clear code, nothing stored', async (_name, path, input, code) => {
+  const freshToken = async () =>
+    String((await svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
+
+  it.each(cases)('$name → a clear answer, nothing stored that should not be', async (c) => {
+    const token = await freshToken();
+    const id = await learnerIdOf(svc, token);
     const before = await storeCounts(svc);
-    const r = await svc.post(path, input.body, {
+    const res = await svc.post(c.path, c.body, {
       token,
-      ...(input.raw !== undefined ? { raw: input.raw } : {}),
+      ...(c.raw !== undefined ? { raw: c.raw } : {}),
     });
-    expect(r.status).toBe(200);
-    expect(r.body?.code).toBe(code);
-    expect(r.body?.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(r.body?.data).toEqual({});
-    expect(await storeCounts(svc)).toEqual(before);
+    expect(res.status).toBe(c.status);
+    if (c.code === null) {
+      expect(res.body).toBeNull();
+    } else {
+      expect(res.body?.code).toBe(c.code);
+      if (c.code !== 200) {
+        expect(res.body?.msg).toMatch(/[\u4e00-\u9fff]/);
+        expect(res.body?.data).toEqual({});
+      }
+    }
+    const db = svc.app.store.db;
+    if (c.stored) {
+      expect({
+        study: (await studyRows(db, id)).map((r) => r.wid),
+        search: (await searchRows(db, id)).map((r) => r.word),
+      }).toEqual(c.stored);
+    } else {
+      expect(await storeCounts(svc)).toEqual(before);
+    }
+    // The learner's next good upload goes through.
+    const next = await svc.post('/test_upload/', upload([{ ...row, wid: 'next' }]), { token });
+    expect(next.body?.code).toBe(200);
+    expect((await studyRows(db, id)).map((r) => r.wid)).toContain('next');
+  });
+
+  it('keeps only the known launch facts; an unknown flat member is dropped', async () => {
+    const token = await freshToken();
+    const body = withLaunch({ later_app: 'x', list: [1, 'a'], map: { k: true } });
+    expect((await svc.post('/log_come/', body, { token })).body?.code).toBe(200);
+    const device = await svc.app.store.db
+      .selectFrom('devices')
+      .select('launch_info')
+      .where('learner_id', '=', await learnerIdOf(svc, token))
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(device.launch_info)).toEqual(checkinBody().launch_info);
   });
 
   it('answers a GET on an API path with the not-found envelope', async () => {

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, SQLITE_FILE } from '../src/db/index.js';
-import { checkinBody } from './helpers.js';
+import { checkinBody, T0 } from './helpers.js';
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -104,7 +104,7 @@ describe('acknowledged uploads on SQLite', () => {
     const uploader = async (token: string, n: number) => {
       for (let seq = 0; !killed; seq++) {
         const wid = `d${n}x${seq}`;
-        const study = [{ wid, num: 1, state: 1, st: 100, ct: null, bt: 100 }];
+        const study = [{ wid, num: 1, state: 1, st: T0, ct: null, bt: T0 }];
         try {
           const reply = await post('/study_index/', { upload: { study, search: [] } }, token);
           if (reply.status === 200 && reply.text.startsWith('{')) acked.push(wid);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/envelope.js';
-import { checkinBody, learnerIdOf, startService, type TestService } from './helpers.js';
+import { checkinBody, learnerIdOf, startService, type TestService, T0 } from './helpers.js';
 import { type PrivateCluster, startPrivateCluster } from './pg_cluster.js';
 
 // The database goes away under load: stopped (fast: sessions told to end; immediate: killed, recovered from
@@ -78,9 +78,9 @@ async function load(
         wid,
         num: 1,
         state: 1,
-        st: 100 + seq,
+        st: T0 + seq,
         ct: null,
-        bt: 100,
+        bt: T0,
       }));
       try {
         const reply = await svc.post(
@@ -206,7 +206,7 @@ describe('PostgreSQL going away under load', () => {
       const upload = {
         page: 1,
         upload: {
-          study: [{ wid: 'frozen', num: 1, state: 1, st: 5, ct: null, bt: 5 }],
+          study: [{ wid: 'frozen', num: 1, state: 1, st: T0, ct: null, bt: T0 }],
           search: [],
         },
       };

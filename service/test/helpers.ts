@@ -17,6 +17,9 @@ import { withUpload } from '../src/sync/upload.js';
 
 export const ENGINES: Engine[] = ['sqlite', 'postgres'];
 
+/** A plausible time for upload rows (whole UTC seconds, in 2023): the service skips rows dated before 2000. */
+export const T0 = 1_700_000_000;
+
 export interface Reply {
   status: number;
   /** The parsed envelope (or null when the body was not JSON). */
@@ -28,8 +31,8 @@ export interface Reply {
 export interface PostOptions {
   token?: string;
   catId?: string;
-  /** Send this text as the body instead of JSON-encoding `body`. */
-  raw?: string;
+  /** Send this text (or these bytes) as the body instead of JSON-encoding `body`. */
+  raw?: string | Uint8Array;
   method?: string;
 }
 

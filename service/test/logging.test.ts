@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/identity.js';
-import { ENGINES, checkinBody, startService } from './helpers.js';
+import { ENGINES, checkinBody, startService, T0 } from './helpers.js';
 
 describe.each(ENGINES)('log hygiene on %s', (engine) => {
   it('writes no token, token hash or upload body to the log, also when a request fails', async () => {
@@ -16,7 +16,7 @@ describe.each(ENGINES)('log hygiene on %s', (engine) => {
       const upload = {
         page: 1,
         upload: {
-          study: [{ wid: 'secretwid', num: 1, state: 9, st: 5, ct: 5, bt: 5 }],
+          study: [{ wid: 'secretwid', num: 1, state: 9, st: T0, ct: T0, bt: T0 }],
           search: [],
         },
       };
@@ -44,8 +44,8 @@ function poisonedBodies(poison: string): Record<string, Record<string, unknown>>
   const text = (what: string) => `${MARK}${what}${poison}`;
   const upload = {
     upload: {
-      study: [{ wid: text('wid'), num: 1, state: 9, st: 5, ct: 5, bt: 5 }],
-      search: [{ word: text('word'), search_word: text('search'), create_time: 5 }],
+      study: [{ wid: text('wid'), num: 1, state: 9, st: T0, ct: T0, bt: T0 }],
+      search: [{ word: text('word'), search_word: text('search'), create_time: T0 }],
     },
     time_zone: 8,
   };

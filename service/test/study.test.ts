@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/identity.js';
 import { bandsFor, daysBetween } from '../src/study/lists.js';
-import type { StudySyncRow } from '../src/sync/records.js';
-import { ENGINES, makeLexicon, newLearner, startService, type TestService } from './helpers.js';
+import { studyRows, type StudySyncRow } from '../src/sync/records.js';
+import {
+  ENGINES,
+  learnerIdOf,
+  makeLexicon,
+  newLearner,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 const DAY = 86_400;
 
@@ -154,13 +161,22 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
     ['a part of speech without a list', { tag: 'cx_prep', page: 1, ewids: [] }, 400],
     ['page 0', { tag: FIRST_BAND, page: 0, ewids: [] }, 400],
     ['ewids that are not ids', { tag: FIRST_BAND, page: 1, ewids: [3] }, 400],
-  ])('answers %s with a message and no list', async (_name, body, code) => {
-    const token = await newLearner(svc);
-    const r = await svc.post('/study_word_list/', { ...body, upload: noUpload }, { token });
-    expect(r.status).toBe(200);
-    expect(r.body?.code).toBe(code);
-    expect(r.body?.msg).not.toBe('');
-  });
+  ])(
+    'answers %s with a message and no list, and still stores its upload',
+    async (_name, body, code) => {
+      const token = await newLearner(svc);
+      const cut = row(idAt(2), 9, nowSeconds());
+      const r = await svc.post(
+        '/study_word_list/',
+        { ...body, upload: { study: [cut], search: [] } },
+        { token },
+      );
+      expect(r.status).toBe(200);
+      expect(r.body?.code).toBe(code);
+      expect(r.body?.msg).not.toBe('');
+      expect(await studyRows(svc.app.store.db, await learnerIdOf(svc, token))).toEqual([cut]);
+    },
+  );
 
   it('serves a learner without a token the whole list and no seen lists', async () => {
     const r = await svc.post('/study_word_list/', { tag: FIRST_BAND, page: 1, ewids: [] });

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLearner, issueToken } from '../src/identity.js';
-import { isNewer, searchRows, studyRows, type StudySyncRow } from '../src/sync/records.js';
+import { searchRows, studyRows, type StudySyncRow } from '../src/sync/records.js';
 import {
   ENGINES,
   checkinBody,
@@ -10,15 +10,25 @@ import {
   startService,
   storeCounts,
   type TestService,
+  T0,
 } from './helpers.js';
 
-const r = (wid: string, st: number | null, state: number, num = 1): StudySyncRow => ({
+// Times of the tests: seconds after T0.
+
+/** A row last touched `st` seconds after T0 (null: never), cut then when `state` is 9. */
+const r = (
+  wid: string,
+  st: number | null,
+  state: number,
+  num = 1,
+  bt: number | null = st === null ? null : 0,
+): StudySyncRow => ({
   wid,
   num,
   state,
-  st,
-  ct: state === 9 ? st : null,
-  bt: st === null ? null : 0,
+  st: st === null ? null : T0 + st,
+  ct: state === 9 && st !== null ? T0 + st : null,
+  bt: bt === null ? null : T0 + bt,
 });
 
 const send = (
@@ -63,16 +73,47 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
       [[r('a', 10, 1, 1)], [r('a', 20, 0, 2)]],
       [r('a', 20, 0, 2)],
     ],
-    ['a cut beats a see in the same second', [[r('a', 10, 9)], [r('a', 10, 1)]], [r('a', 10, 9)]],
     [
-      'a see does not beat a cut in the same second',
-      [[r('a', 10, 1)], [r('a', 10, 9)]],
-      [r('a', 10, 9)],
+      '3 touches and then 1 keep the higher count',
+      [[r('a', 10, 1, 3)], [r('a', 20, 1, 1)]],
+      [r('a', 20, 1, 3)],
     ],
     [
-      'a row without times loses to any timed one',
-      [[r('a', 5, 1)], [r('a', null, 9)]],
-      [r('a', 5, 1)],
+      'a later row with a lower count keeps the count',
+      [[r('a', 20, 9, 1)], [r('a', 10, 1, 3)]],
+      [r('a', 20, 9, 3)],
+    ],
+    [
+      'the earliest first action: bt 50, then a row with bt 150',
+      [[r('a', 200, 1, 1, 50)], [r('a', 300, 1, 1, 150)]],
+      [r('a', 300, 1, 1, 50)],
+    ],
+    [
+      'the earliest first action also from an older row',
+      [[r('a', 300, 1, 1, 150)], [r('a', 200, 1, 1, 50)]],
+      [r('a', 300, 1, 1, 50)],
+    ],
+    ['a cut, then a later uncut', [[r('a', 10, 9)], [r('a', 11, 1)]], [r('a', 11, 1)]],
+    [
+      'a cut, then an uncut in the same second',
+      [[r('a', 10, 9)], [r('a', 10, 1)]],
+      [r('a', 10, 1)],
+    ],
+    [
+      'the same two rows arriving the other way round',
+      [[r('a', 10, 1)], [r('a', 10, 9)]],
+      [r('a', 10, 1)],
+    ],
+    [
+      'a cut, then an uncut in the same second of one upload',
+      [[r('a', 10, 9), r('a', 10, 1)]],
+      [r('a', 10, 1)],
+    ],
+    ['an uncut, then a later cut', [[r('a', 10, 1)], [r('a', 11, 9)]], [r('a', 11, 9)]],
+    [
+      'a row without times loses to any timed one, its count still kept',
+      [[r('a', 5, 1)], [r('a', null, 9, 4)]],
+      [r('a', 5, 1, 4)],
     ],
   ])('%s', async (_name, uploads, expected) => {
     const token = await freshToken();
@@ -82,28 +123,49 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
   });
 
   // The rows are stored from the body as sent: every spelling JSON allows must give the same rows.
-  const cut: StudySyncRow = { wid: 'a', num: 2, state: 9, st: 12, ct: 12, bt: 10 };
+  const cut: StudySyncRow = { wid: 'a', num: 2, state: 9, st: T0 + 12, ct: T0 + 12, bt: T0 + 10 };
   it.each<[string, string, StudySyncRow]>([
     [
       'integers with an exponent or a fraction part',
-      '{"page":1,"upload":{"study":[{"wid":"a","num":2e0,"state":9.0,"st":1.2e1,"ct":12,"bt":1.0E1}],"search":[]}}',
+      '{"page":1,"upload":{"study":[{"wid":"a","num":2e0,"state":9.0,"st":1.700000012e9,"ct":1700000012,"bt":1.70000001E9}],"search":[]}}',
       cut,
     ],
     [
       'a byte order mark, spaces and members in another order',
-      '\ufeff { "page" : 1 , "upload" : { "search" : [ ] , "study" : [ { "bt" : 10 , "ct" : 12 , "st" : 12 , "state" : 9 , "num" : 2 , "wid" : "a" } ] } } ',
+      '\ufeff { "page" : 1 , "upload" : { "search" : [ ] , "study" : [ { "bt" : 1700000010 , "ct" : 1700000012 , "st" : 1700000012 , "state" : 9 , "num" : 2 , "wid" : "a" } ] } } ',
       cut,
     ],
     [
       'escaped text, a member given twice and members the service does not know',
-      '{"page":1,"upload":{"study":[{"wid":"x","num":1,"state":1,"st":1,"ct":null,"bt":1,"wid":"\\u0061","extra":[1]}],"search":[]},"more":{}}',
-      { wid: 'a', num: 1, state: 1, st: 1, ct: null, bt: 1 },
+      '{"page":1,"upload":{"study":[{"wid":"x","num":1,"state":1,"st":1700000001,"ct":null,"bt":1700000001,"wid":"\\u0061","extra":[1]}],"search":[]},"more":{}}',
+      { wid: 'a', num: 1, state: 1, st: T0 + 1, ct: null, bt: T0 + 1 },
     ],
   ])('stores a body with %s', async (_name, raw, expected) => {
     const token = await freshToken();
     const res = await svc.post('/test_upload/', undefined, { token, raw });
     expect(res.body?.code).toBe(200);
     expect(await studyRows(svc.app.store.db, await learnerIdOf(svc, token))).toEqual([expected]);
+  });
+
+  it('stores the nine good rows of an upload that carries one malformed row', async () => {
+    const token = await freshToken();
+    const good = Array.from({ length: 9 }, (_, i) => r(`g${i}`, i, 1));
+    const study = [...good.slice(0, 4), { ...r('bad', 4, 1), num: -1 }, ...good.slice(4)];
+    const res = await send(svc, token, study);
+    expect(res.status).toBe(200);
+    expect(res.body?.code).toBe(200);
+    const rows = await studyRows(svc.app.store.db, await learnerIdOf(svc, token));
+    expect(rows).toEqual([...good].reverse());
+  });
+
+  it('stores 3,000 rows sent over six requests at once, none lost', async () => {
+    const token = await freshToken();
+    const rows = Array.from({ length: 3000 }, (_, i) => r(`p${i}`, i, i % 4 === 0 ? 9 : 1, i % 7));
+    const slices = Array.from({ length: 6 }, (_, k) => rows.slice(k * 500, (k + 1) * 500));
+    const replies = await Promise.all(slices.map((slice) => send(svc, token, slice)));
+    expect(replies.map((x) => x.body?.code)).toEqual([200, 200, 200, 200, 200, 200]);
+    const stored = await studyRows(svc.app.store.db, await learnerIdOf(svc, token));
+    expect(new Map(stored.map((x) => [x.wid, x]))).toEqual(new Map(rows.map((x) => [x.wid, x])));
   });
 
   it('stores many wids of one upload and gives them back newest first', async () => {
@@ -122,20 +184,20 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
   it('keeps the newest search per word and the learner time zone', async () => {
     const token = await freshToken();
     const id = await learnerIdOf(svc, token);
-    await send(svc, token, [], [{ word: 'apple', search_word: 'app', create_time: 50 }], 8);
+    await send(svc, token, [], [{ word: 'apple', search_word: 'app', create_time: T0 + 50 }], 8);
     await send(
       svc,
       token,
       [],
       [
-        { word: 'apple', search_word: 'a', create_time: 40 },
-        { word: 'bee', search_word: 'b', create_time: 41 },
+        { word: 'apple', search_word: 'a', create_time: T0 + 40 },
+        { word: 'bee', search_word: 'b', create_time: T0 + 41 },
       ],
       -5,
     );
     expect(await searchRows(svc.app.store.db, id)).toEqual([
-      { word: 'apple', search_word: 'app', create_time: 50 },
-      { word: 'bee', search_word: 'b', create_time: 41 },
+      { word: 'apple', search_word: 'app', create_time: T0 + 50 },
+      { word: 'bee', search_word: 'b', create_time: T0 + 41 },
     ]);
     const learner = await svc.app.store.db
       .selectFrom('learners')
@@ -193,57 +255,114 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
       expect(replies.map((x) => x.status)).toEqual([200, 200, 200]);
     }
     const rows = await studyRows(db, account.id);
-    expect(new Set(rows.map((x) => `${x.st}:${x.state}`))).toEqual(new Set(['81:9']));
+    expect(new Set(rows.map((x) => `${x.st}:${x.state}`))).toEqual(new Set([`${T0 + 81}:9`]));
   });
 
-  it('ends with the newest row per wid whatever the interleaving of two devices of one learner', async () => {
-    const db = svc.app.store.db;
-    const rowArb = fc
-      .record({
-        wid: fc.constantFrom('a', 'b', 'c', 'd'),
-        st: fc.integer({ min: 0, max: 30 }),
-        state: fc.constantFrom(0, 1, 9),
-      })
-      // num and the times follow from (st, state), so rows that tie on both are the same row.
-      .map(({ wid, st, state }) => r(wid, st, state, st));
-    const batches = fc.array(fc.array(rowArb, { minLength: 1, maxLength: 4 }), {
-      minLength: 1,
-      maxLength: 5,
+  // The expected join of a word's rows, as the merge is defined: the state and times of the latest action
+  // (by the newest of st and ct; on the same second an uncut follows a cut), the highest count, the earliest bt.
+  const rank = (x: StudySyncRow): number[] => {
+    const [st, ct] = [x.st ?? -1, x.ct ?? -1];
+    return [Math.max(st, ct), x.state === 9 ? 0 : 1, st, ct, x.state];
+  };
+  const above = (a: number[], b: number[]): boolean => {
+    const k = a.findIndex((v, i) => v !== b[i]);
+    return k >= 0 && (a[k] ?? 0) > (b[k] ?? 0);
+  };
+  function joined(rows: StudySyncRow[]): Map<string, StudySyncRow> {
+    const out = new Map<string, StudySyncRow>();
+    for (const x of rows) {
+      const cur = out.get(x.wid);
+      if (!cur) {
+        out.set(x.wid, { ...x });
+        continue;
+      }
+      const win = above(rank(x), rank(cur)) ? x : cur;
+      const bts = [cur.bt, x.bt].filter((b): b is number => b !== null);
+      out.set(x.wid, {
+        ...win,
+        num: Math.max(cur.num, x.num),
+        bt: bts.length > 0 ? Math.min(...bts) : null,
+      });
+    }
+    return out;
+  }
+
+  const rowArb = fc
+    .record({
+      wid: fc.constantFrom('a', 'b', 'c'),
+      st: fc.option(fc.integer({ min: 0, max: 20 }), { freq: 8 }),
+      cutBefore: fc.integer({ min: 0, max: 2 }),
+      state: fc.constantFrom(0, 1, 9),
+      num: fc.integer({ min: 0, max: 5 }),
+      btBefore: fc.option(fc.integer({ min: 0, max: 10 }), { freq: 4 }),
+    })
+    .map(({ wid, st, cutBefore, state, num, btBefore }) => ({
+      wid,
+      num,
+      state,
+      st: st === null ? null : T0 + 100 + st,
+      ct: state === 9 && st !== null ? T0 + 100 + st - cutBefore : null,
+      bt: st === null || btBefore === null ? null : T0 + 100 + st - btBefore,
+    }));
+  const device = fc.array(fc.array(rowArb, { minLength: 1, maxLength: 4 }), {
+    minLength: 1,
+    maxLength: 4,
+  });
+
+  it.each([2, 3])(
+    'ends with the join of every row per word whatever the interleaving of %i devices of one learner',
+    async (devices) => {
+      const db = svc.app.store.db;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(device, { minLength: devices, maxLength: devices }),
+          fc.array(fc.nat({ max: devices - 1 }), { maxLength: 12 }),
+          async (uploads, picks) => {
+            const account = await createLearner(db, 'account', 'cat-a');
+            const tokens = await Promise.all(uploads.map(() => issueToken(db, account.id)));
+            const queues = uploads.map((u) => [...u]);
+            // Interleave the devices' uploads one at a time as `picks` says, then send the rest at once.
+            for (const d of picks) {
+              const next = queues[d]?.shift();
+              if (next) expect((await send(svc, tokens[d] ?? '', next)).status).toBe(200);
+            }
+            await Promise.all(
+              queues.map(async (q, d) => {
+                for (const next of q)
+                  expect((await send(svc, tokens[d] ?? '', next)).status).toBe(200);
+              }),
+            );
+            const stored = await studyRows(db, account.id);
+            expect(new Map(stored.map((x) => [x.wid, x]))).toEqual(joined(uploads.flat(2)));
+          },
+        ),
+        { numRuns: 30 },
+      );
+    },
+  );
+});
+
+describe.each(ENGINES)('skipped upload rows on %s', (engine) => {
+  it('are logged as a count, without their text', async () => {
+    const lines: string[] = [];
+    const svc = await startService(engine, {
+      settings: { logLevel: 'info' },
+      logStream: { write: (l) => lines.push(l) },
     });
-    await fc.assert(
-      fc.asyncProperty(
-        batches,
-        batches,
-        fc.array(fc.boolean(), { maxLength: 10 }),
-        async (fromA, fromB, picks) => {
-          const account = await createLearner(db, 'account', 'cat-a');
-          const tokens = [
-            await issueToken(db, account.id),
-            await issueToken(db, account.id),
-          ] as const;
-          const queues = [[...fromA], [...fromB]];
-          // Interleave the two devices' uploads as `picks` says, then drain whatever is left.
-          for (const pick of picks) {
-            const q = pick ? 0 : 1;
-            const next = queues[q]?.shift();
-            if (next) expect((await send(svc, tokens[q], next)).status).toBe(200);
-          }
-          await Promise.all(
-            queues.map(async (q, i) => {
-              for (const next of q)
-                expect((await send(svc, tokens[i as 0 | 1], next)).status).toBe(200);
-            }),
-          );
-          const newest = new Map<string, StudySyncRow>();
-          for (const row of [...fromA.flat(), ...fromB.flat()]) {
-            const cur = newest.get(row.wid);
-            if (!cur || isNewer(row, cur)) newest.set(row.wid, row);
-          }
-          const stored = await studyRows(db, account.id);
-          expect(new Map(stored.map((s) => [s.wid, s]))).toEqual(newest);
-        },
-      ),
-      { numRuns: 40 },
-    );
+    try {
+      const token = String((await svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
+      const poisoned = [
+        { ...r('a', 1, 1), wid: 'secretwid\u0000' },
+        { ...r('b', 1, 1), st: 4_000_000_000 },
+        r('c', 1, 1),
+      ];
+      expect((await send(svc, token, poisoned)).body?.code).toBe(200);
+      const log = lines.join('');
+      expect(log).toContain('"skippedRows":2');
+      expect(log).not.toContain('secretwid');
+      expect(log).not.toContain('4000000000');
+    } finally {
+      await svc.close();
+    }
   });
 });

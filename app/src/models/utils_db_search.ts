@@ -61,11 +61,13 @@ async function get_log_search_word(): Promise<WordE[]> {
   return out;
 }
 
-async function get_upload_log_search(): Promise<SearchSyncRow[]> {
+/** The pending searches, the oldest first; at most `limit` of them when given. */
+async function get_upload_log_search(limit?: number): Promise<SearchSyncRow[]> {
   const rows = await current_db().query('log_search', {
     where: 'need_upload = ?',
     args: [1],
     orderBy: 'create_time',
+    ...(limit === undefined ? {} : { limit }),
   });
   return rows.map((r) => ({
     word: typeof r['word'] === 'string' ? r['word'] : '',

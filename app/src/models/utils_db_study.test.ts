@@ -49,6 +49,30 @@ describe('log_study', () => {
       { state: 1, cut_time: null, begin_time: T0, see_time: T0 + 60 },
     ],
     [
+      'a cut and an uncut in one second are timed a second apart',
+      [
+        [0, 'cut'],
+        [0, 'uncut'],
+      ],
+      { state: 1, cut_time: null, begin_time: T0, see_time: T0 + 1, num: 1 },
+    ],
+    [
+      'a first see and a cut in one second are timed a second apart',
+      [
+        [0, 'see'],
+        [0, 'cut'],
+      ],
+      { state: 9, cut_time: T0 + 1, begin_time: T0, see_time: T0 + 1, num: 1 },
+    ],
+    [
+      'a see in the second of a cut keeps its time',
+      [
+        [0, 'cut'],
+        [0, 'see'],
+      ],
+      { state: 9, cut_time: T0, see_time: T0 },
+    ],
+    [
       'see on a cut word keeps it cut',
       [
         [0, 'cut'],

@@ -60,12 +60,17 @@ function log_study(wid: string, action: StudyAction): Promise<void> {
     }
     // A row without a see time (after a reset) starts a new view.
     const new_view = old_see === null || now - old_see > SAME_VIEW_SECONDS;
+    // An action that changes the state is timed at least a second after the one before it: times are
+    // whole seconds, and the service keeps the state of the row with the later time, so a cut and an
+    // uncut (or a first see and a cut) within one second still reach it in the order they were made.
+    const at = state !== old_state && old_see !== null && now <= old_see ? old_see + 1 : now;
+    if (action === 'cut') cut_time = at;
     await db.insert(
       'studys',
       {
         wid,
         state,
-        see_time: now,
+        see_time: at,
         cut_time,
         num: new_view ? old_num + 1 : old_num,
         need_upload: 1,
@@ -147,11 +152,13 @@ function to_sync_row(r: Row): StudySyncRow {
   };
 }
 
-async function get_upload_studys(): Promise<StudySyncRow[]> {
+/** The pending rows, the most recently touched first; at most `limit` of them when given. */
+async function get_upload_studys(limit?: number): Promise<StudySyncRow[]> {
   const rows = await current_db().query('studys', {
     where: 'need_upload = ?',
     args: [1],
     orderBy: 'see_time DESC',
+    ...(limit === undefined ? {} : { limit }),
   });
   return rows.map(to_sync_row);
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { current_db, UtilsDB } from '@/utils/utils_db';
 import { UtilsDB_Search } from './utils_db_search';
 import { UtilsDB_Study } from './utils_db_study';
-import { UtilsDB_Transfer } from './utils_db_transfer';
+import { storable_text, UtilsDB_Transfer } from './utils_db_transfer';
 import { UtilsDB_Word } from './utils_db_word';
 import { PREFIX_WORDS, setupWordDb, type WordDbFixture } from './word_db_fixture';
 
@@ -158,5 +158,18 @@ describe('search', () => {
     expect(await current_db().query('log_search')).toEqual([]);
     expect(await current_db().query('studys')).toHaveLength(1);
     await expect(UtilsDB.delete_table('words')).rejects.toThrow(/record table/);
+  });
+});
+
+describe('storable_text', () => {
+  it.each([
+    ['a short text as it is', 'learn 学习', 10, 'learn 学习'],
+    ['a NUL dropped', 'le\u0000arn', 10, 'learn'],
+    ['a lone high surrogate replaced', 'a\ud800b', 10, 'a\ufffdb'],
+    ['a lone low surrogate replaced', '\udc00ab', 10, '\ufffdab'],
+    ['a pair kept', 'a😀b', 10, 'a😀b'],
+    ['a long text cut at whole characters', '😀😀😀', 2, '😀😀'],
+  ])('%s', (_name, text, max, expected) => {
+    expect(storable_text(text, max)).toBe(expected);
   });
 });

@@ -22,13 +22,52 @@ function key_text(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-/** Collected in the queue, so every write queued before the request goes with it. */
+/**
+ * At most this many rows go with one request, study rows first (the most recently touched first): a long
+ * backlog goes up over several requests, and no body comes near the service's size limit.
+ */
+export const UPLOAD_ROWS_MAX = 500;
+
+/** The longest search text the service keeps (in characters); a longer one goes up trimmed. */
+export const SEARCH_TEXT_MAX = 128;
+
+/**
+ * Collected in the queue, so every write queued before the request goes with it; at most
+ * `UPLOAD_ROWS_MAX` rows, the rest left pending for the next requests.
+ */
 function get_uploads_info(): Promise<UploadInfo> {
   return enqueue_record_write(async () => {
-    const study = await UtilsDB_Study.get_upload_studys();
-    const search = await UtilsDB_Search.get_upload_log_search();
+    const study = await UtilsDB_Study.get_upload_studys(UPLOAD_ROWS_MAX);
+    const search = await UtilsDB_Search.get_upload_log_search(UPLOAD_ROWS_MAX - study.length);
     return { study, search };
   });
+}
+
+// An unpaired surrogate (a paste can hold one) or a NUL: text the service refuses to store.
+// eslint-disable-next-line no-control-regex -- the NUL is what this looks for
+const UNSTORABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g;
+
+/** `text` as the service keeps it: storable characters only, at most `max` of them (whole characters). */
+export function storable_text(text: string, max: number): string {
+  const clean = text.replace(UNSTORABLE, (c) => (c === '\u0000' ? '' : '\uFFFD'));
+  const chars = Array.from(clean);
+  return chars.length > max ? chars.slice(0, max).join('') : clean;
+}
+
+/**
+ * The body form of collected records: search texts made storable and trimmed to what the service
+ * accepts. The records themselves stay as collected, since marking them sent compares the stored rows
+ * with them.
+ */
+function to_sendable(info: UploadInfo): UploadInfo {
+  return {
+    study: info.study,
+    search: info.search.map((r) => ({
+      ...r,
+      word: storable_text(r.word, SEARCH_TEXT_MAX),
+      search_word: storable_text(r.search_word, SEARCH_TEXT_MAX),
+    })),
+  };
 }
 
 async function close_uploads_info_to_0(carried: {
@@ -130,6 +169,7 @@ function tongbu_studys(list: readonly unknown[]): Promise<void> {
 
 export const UtilsDB_Transfer = {
   get_uploads_info,
+  to_sendable,
   close_uploads_info_to_0,
   update_tab_state_to_0,
   tongbu_studys,

@@ -11,7 +11,8 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../../service/src/server';
 import { loadSettings } from '../../../service/src/settings';
-import { studyRows } from '../../../service/src/sync/records';
+import { learnerByToken } from '../../../service/src/identity';
+import { searchRows, studyRows } from '../../../service/src/sync/records';
 import { withUpload } from '../../../service/src/sync/upload';
 import { GlobalController } from '@/components/global_controller';
 import { setDeviceForTests } from '@/platform/device';
@@ -30,6 +31,7 @@ import { UtilsDB_Search } from '@/models/utils_db_search';
 import { UtilsDB_Study, type StudySyncRow } from '@/models/utils_db_study';
 import { UtilsDB_Transfer } from '@/models/utils_db_transfer';
 import { setupWordDb, type WordDbFixture } from '@/models/word_db_fixture';
+import { current_db } from '@/utils/utils_db';
 import { settled } from '@/test_support/settle';
 import {
   RequestMsg,
@@ -62,7 +64,10 @@ let gate: { open(): void; wait: Promise<void> } | undefined;
 let port: RecordingHttp;
 let prefs: MemoryPrefs;
 
-async function buildService(dir: string): Promise<FastifyInstance> {
+async function buildService(
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<FastifyInstance> {
   mkdirSync(path.join(dir, 'content'));
   const app = await buildServer(
     loadSettings({
@@ -70,6 +75,7 @@ async function buildService(dir: string): Promise<FastifyInstance> {
       CONTENT_DIR: path.join(dir, 'content'),
       LOG_LEVEL: 'silent',
       WATCH_CONTENT: '0',
+      ...env,
     }),
   );
   // An uploading path: the service's upload hook stores the rows before the handler runs.
@@ -287,6 +293,9 @@ class PendingRows implements UploadStore {
   }
 }
 
+// Times of the rows: seconds after T (the service skips rows with implausible times).
+const T = 1_700_000_000;
+
 const row = (wid: string, state: number, st: number): Row => ({
   wid,
   num: 1,
@@ -344,7 +353,7 @@ describe('get_request_with_upload', () => {
   );
 
   it('a failure envelope comes back as it came, and the rows are marked sent', async () => {
-    rows.write(row('w1', 1, 100));
+    rows.write(row('w1', 1, T + 100));
     expect(await UtilsRequest.get_request_with_upload('/probe_upload_fail/', {})).toEqual({
       code: 500,
       msg: '忙',
@@ -354,13 +363,13 @@ describe('get_request_with_upload', () => {
   });
 
   it('a row written again during the flight stays pending and goes with the next request', async () => {
-    rows.write(row('w1', 1, 100));
-    rows.write(row('w2', 1, 100));
+    rows.write(row('w1', 1, T + 100));
+    rows.write(row('w2', 1, T + 100));
     let open = () => {};
     gate = { open: () => open(), wait: new Promise<void>((r) => (open = r)) };
     const flight = UtilsRequest.get_request_with_upload('/probe_upload_slow/', {});
     await settled(() => expect(port.sent).toHaveLength(1));
-    rows.write(row('w2', 9, 200)); // cut while the request is on its way
+    rows.write(row('w2', 9, T + 200)); // cut while the request is on its way
     gate.open();
     expect((await flight).code).toBe(200);
     await settled(() => expect(rows.marked).toBe(1));
@@ -369,9 +378,13 @@ describe('get_request_with_upload', () => {
     gate = undefined;
     const next = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
     expect((port.sent[1]!.body && JSON.parse(port.sent[1]!.body).upload.study) as Row[]).toEqual([
-      row('w2', 9, 200),
+      row('w2', 9, T + 200),
     ]);
-    expect(next.data?.rows).toEqual([row('w2', 9, 200), row('w1', 1, 100)]);
+    // The service keeps the earliest first action of w2.
+    expect(next.data?.rows).toEqual([
+      { ...row('w2', 9, T + 200), bt: T + 100 },
+      row('w1', 1, T + 100),
+    ]);
     await settled(() => expect(rows.pending()).toEqual([]));
   });
 
@@ -379,7 +392,7 @@ describe('get_request_with_upload', () => {
     const raw = await rawServer((_q, s) => s.writeHead(500).end());
     setServiceHostForTests(raw.url);
     const warn = vi.spyOn(console, 'warn');
-    rows.write(row('w1', 9, 100));
+    rows.write(row('w1', 9, T + 100));
     expect(await UtilsRequest.get_request_with_upload('/x/', {})).toEqual({
       code: 123,
       msg: RequestMsg.other,
@@ -397,7 +410,7 @@ describe('get_request_with_upload', () => {
     try {
       await logInAnonymously();
       await sql`DROP TABLE study_records`.execute(broken.store.db);
-      rows.write(row('w1', 9, 100));
+      rows.write(row('w1', 9, T + 100));
 
       const reply = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
       expect(reply).toEqual({ code: 123, msg: RequestMsg.other });
@@ -407,6 +420,24 @@ describe('get_request_with_upload', () => {
       expect(rows.pending()).toEqual(['w1']);
     } finally {
       await broken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a body over the service limit (HTTP 413) marks nothing', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'yl-req-small-'));
+    const small = await buildService(dir, { BODY_LIMIT: '2000' });
+    setServiceHostForTests(await listen(small));
+    try {
+      await logInAnonymously();
+      for (let i = 0; i < 40; i++) rows.write(row(`w${i}`, 1, T + i));
+      const reply = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
+      expect(reply).toEqual({ code: 123, msg: RequestMsg.other });
+      expect(port.outcomes.at(-1)).toMatchObject({ ok: false, kind: 'status', status: 413 });
+      expect(rows.marked).toBe(0);
+      expect(rows.pending()).toHaveLength(40);
+    } finally {
+      await small.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -471,5 +502,49 @@ describe('get_request_with_upload with the local database', () => {
     expect(reply.code).toBe(123);
     await record_writes_settled();
     expect(await pendingStudy()).toEqual(before);
+  });
+  it('3,000 pending rows go up over several requests of at most 500, none lost', async () => {
+    await current_db().delete('studys');
+    const wids = Array.from({ length: 3000 }, (_, i) => `m${i}`);
+    for (const [i, wid] of wids.entries()) {
+      void UtilsDB_Study.log_study(wid, i % 4 === 0 ? 'cut' : 'see');
+    }
+    await record_writes_settled();
+    const local = await UtilsDB_Study.get_upload_studys();
+    expect(local).toHaveLength(3000);
+
+    const carried: number[] = [];
+    for (let n = 0; n < 10 && (await UtilsDB_Study.get_upload_studys()).length > 0; n++) {
+      const reply = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
+      expect(reply.code).toBe(200);
+      carried.push(JSON.parse(port.sent.at(-1)!.body).upload.study.length);
+      await record_writes_settled();
+    }
+    expect(carried).toEqual([500, 500, 500, 500, 500, 500]);
+    const learner = await learnerByToken(service.store.db, String(prefs.data.get('token')));
+    const stored = await studyRows(service.store.db, learner?.id ?? '');
+    const byWid = (list: StudySyncRow[]) => new Map(list.map((r) => [r.wid, r]));
+    expect(byWid(stored)).toEqual(byWid(local));
+  });
+
+  it('a pasted search text goes up trimmed to what the service keeps, and is marked sent', async () => {
+    const pasted = `${'长'.repeat(100)}${'😀'.repeat(100)}`;
+    await UtilsDB_Search.log_search(pasted, 'learn');
+    const reply = await UtilsRequest.get_request_with_upload('/probe_upload/', {});
+    expect(reply.code).toBe(200);
+    const sent = JSON.parse(port.sent.at(-1)!.body).upload.search as { search_word: string }[];
+    // 128 characters, none of them cut in half.
+    const expected = `${'长'.repeat(100)}${'😀'.repeat(28)}`;
+    expect(sent.map((r) => r.search_word)).toEqual([expected]);
+    const learner = await learnerByToken(service.store.db, String(prefs.data.get('token')));
+    expect(
+      (await searchRows(service.store.db, learner?.id ?? '')).map((r) => r.search_word),
+    ).toEqual([expected]);
+    await settled(async () =>
+      expect((await UtilsDB_Transfer.get_uploads_info()).search).toEqual([]),
+    );
+    // The local history keeps the text as it was typed.
+    const history = await current_db().query('log_search', { where: 'word = ?', args: ['learn'] });
+    expect(history[0]?.['search_word']).toBe(pasted);
   });
 });

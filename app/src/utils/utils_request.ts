@@ -138,10 +138,12 @@ async function get_request(path: string, body: Record<string, unknown> = {}): Pr
 }
 
 /**
- * A call that also carries the pending study and search records (`upload`) and the device's UTC
- * offset in whole hours (`time_zone`), both added to `body` in place. Once a reply came, whatever
- * its code, the rows this call carried are marked sent; a row written again meanwhile stays
- * pending. After a failed call every row stays pending.
+ * A call that also carries the pending study and search records (`upload`, at most a bounded number
+ * of rows, with texts trimmed to what the service keeps) and the device's UTC offset in whole hours
+ * (`time_zone`), both added to `body` in place. Once an envelope came back, whatever its code, the
+ * rows this call carried are marked sent; a row written again meanwhile stays pending. After a failed
+ * call (no reply, an HTTP error status such as 413 or 503, a reply that is no envelope) every row
+ * stays pending.
  */
 async function get_request_with_upload(
   path: string,
@@ -155,7 +157,7 @@ async function get_request_with_upload(
     console.warn(`service request ${path}: pending records unreadable`, e);
     return appFailure(RequestMsg.localRead);
   }
-  body.upload = upload;
+  body.upload = UtilsDB_Transfer.to_sendable(upload);
   body.time_zone = offsetHourOf(device().utcOffsetMinutes());
   const sent = await send(path, body);
   if (sent.ok) {

@@ -69,13 +69,13 @@ async function refreshProfile(on: Kysely<DB>, identity: VerifiedIdentity): Promi
  * wins), carries its launch counts over, and removes the device learner with its tokens.
  */
 async function absorbDevice(
-  db: Kysely<DB>,
+  store: Store,
   on: Kysely<DB>,
   deviceId: string,
   accountId: string,
 ): Promise<void> {
   const [study, search] = await Promise.all([studyRows(on, deviceId), searchRows(on, deviceId)]);
-  await mergeRecordsOn(db, on, accountId, { study, search });
+  await mergeRecordsOn(store, on, accountId, { study, search });
   const devices = await on
     .selectFrom('devices')
     .selectAll()
@@ -129,7 +129,7 @@ export async function loginWith(
         await linkIdentity(on, accountId, identity);
       }
       if (from && from.kind === 'device' && from.id !== accountId) {
-        await absorbDevice(store.db, on, from.id, accountId);
+        await absorbDevice(store, on, from.id, accountId);
       }
       return { token: await issueToken(on, accountId), accountId };
     });

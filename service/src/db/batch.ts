@@ -3,8 +3,9 @@ import { isStoreUnavailable } from './errors.js';
 /**
  * Gathers the calls made within one turn of the event loop and runs them together with `run`, which answers
  * one result per item, in order. Concurrent requests then share one statement (one round trip, one commit)
- * instead of paying for their own. When a shared run fails, each of its items runs alone, so a bad item fails
- * by itself and the others are still answered.
+ * instead of paying for their own. When a shared run fails, it is split in halves that run again, so a bad
+ * item fails by itself after a few runs (about twice the halvings, not one per item) and the others are still
+ * answered; when the store cannot serve, every item of the run fails at once, without running them again.
  */
 export function batched<I, O>(
   run: (items: I[]) => Promise<O[]>,
@@ -22,22 +23,18 @@ export function batched<I, O>(
   let queue: Job[] = [];
   let queued = 0;
 
-  const alone = (job: Job): Promise<void> =>
-    run([job.item]).then(
-      ([out]) =>
-        out === undefined ? job.reject(new Error('batch gave no result')) : job.resolve(out),
-      job.reject,
-    );
-
   async function flush(jobs: Job[]): Promise<void> {
-    if (jobs.length === 1 && jobs[0]) return alone(jobs[0]);
     let outs: O[];
     try {
       outs = await run(jobs.map((j) => j.item));
     } catch (err) {
-      // A store that cannot serve fails every item alike: running each again would only wait as long again.
-      if (isStoreUnavailable(err)) jobs.forEach((job) => job.reject(err));
-      else await Promise.all(jobs.map(alone));
+      // A store that cannot serve fails every item alike: running them again would only wait as long again.
+      if (jobs.length === 1 || isStoreUnavailable(err)) {
+        for (const job of jobs) job.reject(err);
+        return;
+      }
+      const half = Math.ceil(jobs.length / 2);
+      await Promise.all([flush(jobs.slice(0, half)), flush(jobs.slice(half))]);
       return;
     }
     jobs.forEach((job, k) => {

@@ -9,26 +9,27 @@ import {
   type VerifiedIdentity,
 } from '../accounts/upstream.js';
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
+import { launchInfoSchema, text } from '../fields.js';
 import type { Learner } from '../identity.js';
 import { goalAfterLogin } from '../home/goals.js';
 import { guardedRateLimit, KeyedLimit } from '../limits.js';
 import { withUpload } from '../sync/upload.js';
 
-const Short = Type.String({ maxLength: 64 });
-const Name = Type.Union([Type.String({ maxLength: 128 }), Type.Null()]);
+const Short = Type.String(text(64));
+const Name = Type.Union([Type.String(text(128)), Type.Null()]);
 
-const LaunchInfo = Type.Object({}, { additionalProperties: true, maxProperties: 32 });
+const LaunchInfo = Type.Unsafe<Record<string, unknown>>(launchInfoSchema);
 
 const AppleUser = Type.Object({
-  userId: Type.String({ minLength: 1, maxLength: 256 }),
+  userId: Type.String(text(256, 1)),
   email: Type.Optional(Name),
   givenName: Type.Optional(Name),
   familyName: Type.Optional(Name),
-  identityToken: Type.String({ minLength: 1, maxLength: 8192 }),
-  authorizationCode: Type.Optional(Type.Union([Type.String({ maxLength: 1024 }), Type.Null()])),
+  identityToken: Type.String(text(8192, 1)),
+  authorizationCode: Type.Optional(Type.Union([Type.String(text(1024)), Type.Null()])),
 });
 
-const WechatCode = Type.String({ minLength: 1, maxLength: 256 });
+const WechatCode = Type.String(text(256, 1));
 
 const LoginFacts = {
   launch_info: Type.Optional(LaunchInfo),

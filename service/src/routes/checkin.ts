@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { batched } from '../db/batch.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
 import { type FromRow, fromRow } from '../db/sqlite_writer.js';
+import { LAUNCH_INFO_KEYS, launchInfoSchema, text, whole } from '../fields.js';
 import { guardedRateLimit } from '../limits.js';
 import { Code, envelopeSchema, fail, ok } from '../envelope.js';
 import {
@@ -32,36 +33,26 @@ interface CheckinBody {
   db_version: string | number;
 }
 
-const short = { type: 'string', maxLength: 64 };
+const short = text(64);
 
 const bodySchema = {
   type: 'object',
   required: ['launch_info', 'cat_id', 'is_ios', 'db_action', 'db_version'],
   properties: {
-    launch_info: {
-      type: 'object',
-      maxProperties: 32,
-      properties: {
-        is_ios: { type: 'boolean' },
-        offset_hour: { type: 'integer' },
-        locale_country: short,
-        locale_language: short,
-        locale: short,
-        version: short,
-        num_come: { type: 'integer' },
-        cat_id: short,
-        is_login: { type: 'boolean' },
-        shebei_id: short,
-        ap_channel: short,
-        brand: short,
-      },
-    },
-    cat_id: { type: 'string', maxLength: 64 },
+    launch_info: launchInfoSchema,
+    cat_id: short,
     is_ios: { type: 'boolean' },
     db_action: short,
-    db_version: { type: ['string', 'integer'], maxLength: 32 },
+    db_version: { anyOf: [text(32), whole(0, Number.MAX_SAFE_INTEGER)] },
   },
 };
+
+/** The known members of a validated `launch_info`, in their order. */
+function knownLaunchInfo(info: LaunchInfo): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const key of LAUNCH_INFO_KEYS) if (info[key] !== undefined) kept[key] = info[key];
+  return kept;
+}
 
 const actionInfoSchema = {
   type: ['object', 'null'],
@@ -117,7 +108,7 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
     version: String(body.launch_info.version ?? ''),
     db_action: body.db_action,
     db_version: String(body.db_version),
-    launch_info: JSON.stringify(body.launch_info),
+    launch_info: JSON.stringify(knownLaunchInfo(body.launch_info)),
   });
   const deviceArgs = (learnerId: string | FromRow, body: CheckinBody): unknown[] => {
     const l = launchOf(body);

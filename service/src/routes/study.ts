@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
+import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import { scopedFor } from '../home/goals.js';
 import { type Catalogue, catalogueOf } from '../study/catalogue.js';
@@ -59,14 +60,10 @@ const wordListSchema = {
     type: 'object',
     required: ['tag', 'page'],
     properties: {
-      tag: { type: 'string', minLength: 1, maxLength: 64 },
-      page: { type: 'integer', minimum: 1, maximum: 100_000 },
-      type: { type: 'string', maxLength: 32 },
-      ewids: {
-        type: 'array',
-        maxItems: 50_000,
-        items: { type: 'string', minLength: 1, maxLength: 64 },
-      },
+      tag: text(64, 1),
+      page: whole(1, 100_000),
+      type: text(32),
+      ewids: { type: 'array', maxItems: 50_000, items: text(64, 1) },
     },
   }),
   response: {

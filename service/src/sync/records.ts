@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
 import { batched } from '../db/batch.js';
 import type { DB, Store } from '../db/index.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
@@ -42,45 +42,86 @@ export interface UploadInfo {
 // Rows go to the store in slices, well under SQLite's bound-parameter limit.
 const CHUNK = 500;
 
-/** Whether `a` should replace `b`: newer by `st`, a tie going to the higher state (a cut beats a see). */
-export function isNewer(
-  a: Pick<StudySyncRow, 'st' | 'state'>,
-  b: Pick<StudySyncRow, 'st' | 'state'>,
-): boolean {
-  const as = a.st ?? -1;
-  const bs = b.st ?? -1;
-  return as > bs || (as === bs && a.state > b.state);
+type Engine = Store['engine'];
+/** The store a statement is built for: its handle, and its engine for the functions the SQL names. */
+type StoreOf = Pick<Store, 'db' | 'engine'>;
+
+/** Rows sorted by their key (a stable sort: rows of one key keep their order). */
+function inKeyOrder<T>(rows: readonly T[], key: (r: T) => string): T[] {
+  return [...rows].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
-/** Keeps the newest row per wid of one upload (one statement may not touch a row twice on PostgreSQL). */
-function newestPerWid(rows: StudySyncRow[]): StudySyncRow[] {
-  const best = new Map<string, StudySyncRow>();
-  for (const r of rows) {
-    const cur = best.get(r.wid);
-    if (!cur || isNewer(r, cur)) best.set(r.wid, r);
-  }
-  return [...best.values()];
+/** The scalar functions of the merge rule by store: the largest and smallest of their arguments. */
+const SCALARS: Record<Engine, { most: string; least: string }> = {
+  sqlite: { most: 'max', least: 'min' },
+  postgres: { most: 'greatest', least: 'least' },
+};
+
+const col = (table: string, column: string) => sql.ref(`${table}.${column}`);
+
+/**
+ * The rank of the study row of `table` among the rows of one learner and word: the higher rank holds the
+ * word's state, `st` and `ct`. First the row's newest time (its last action or its cut; a row without times
+ * ranks below every timed one); on the same newest time a row that is not cut ranks above a cut, since an
+ * uncut follows a cut (a cut and an uncut in one second end uncut); then `st`, `ct` and `state`, so that two
+ * different rows never rank equal.
+ */
+function studyRank(engine: Engine, table: string) {
+  const t = (c: string) => sql`coalesce(${col(table, c)}, -1)`;
+  const most = sql.raw(SCALARS[engine].most);
+  return sql`(${most}(${t('st')}, ${t('ct')}), case when ${col(table, 'state')} = 9 then 0 else 1 end, ${t('st')}, ${t('ct')}, ${col(table, 'state')})`;
 }
 
-function newestPerWord(rows: SearchSyncRow[]): SearchSyncRow[] {
-  const best = new Map<string, SearchSyncRow>();
-  for (const r of rows) {
-    const cur = best.get(r.word);
-    if (!cur || r.create_time > cur.create_time) best.set(r.word, r);
-  }
-  return [...best.values()];
+/**
+ * The merge rule of study rows, the one place it is written: the row `incoming` (`excluded` of an upsert)
+ * joined into the stored row of `stored`. The word keeps the state and times of the higher-ranked row
+ * (`studyRank`), `num` the highest count received (counts of two devices never go down) and `bt` the
+ * earliest first-action time received. Each part is a maximum or a minimum, so the stored row is the same
+ * whatever order and grouping its rows arrive in, and a row received again changes nothing. `changed` is
+ * true when the join differs from the stored row.
+ */
+function studyMerge(engine: Engine, stored: string, incoming: string) {
+  const newer = sql<boolean>`${studyRank(engine, incoming)} > ${studyRank(engine, stored)}`;
+  const pick = <T>(c: string) =>
+    sql<T>`case when ${newer} then ${col(incoming, c)} else ${col(stored, c)} end`;
+  const { most, least } = SCALARS[engine];
+  const [s, x] = [(c: string) => col(stored, c), (c: string) => col(incoming, c)];
+  return {
+    set: {
+      state: pick<number>('state'),
+      st: pick<number | null>('st'),
+      ct: pick<number | null>('ct'),
+      num: sql<number>`${sql.raw(most)}(${s('num')}, ${x('num')})`,
+      bt: sql<
+        number | null
+      >`coalesce(${sql.raw(least)}(${s('bt')}, ${x('bt')}), ${s('bt')}, ${x('bt')})`,
+      updated_at: sql<number>`${x('updated_at')}`,
+    },
+    changed: sql<boolean>`${newer} or ${x('num')} > ${s('num')} or (${x('bt')} is not null and (${s('bt')} is null or ${x('bt')} < ${s('bt')}))`,
+  };
+}
+
+/** Search rows of one learner and word: the later search wins; on the same second, the larger text (by code points). */
+function searchRank(engine: Engine, table: string) {
+  const typed = col(table, 'search_word');
+  return engine === 'postgres'
+    ? sql`(${col(table, 'create_time')}, ${typed} collate "C")`
+    : sql`(${col(table, 'create_time')}, ${typed})`;
+}
+
+/** `column = value, …` of an update. */
+function assignments(set: Record<string, RawBuilder<unknown>>) {
+  return sql.join(Object.entries(set).map(([c, v]) => sql`${sql.ref(c)} = ${v}`));
 }
 
 const STUDY_COLUMNS = 6;
 
-/** The merge rule of `isNewer` in SQL: the incoming row (`excluded`) against the stored one. */
-const STUDY_NEWER = sql<boolean>`coalesce(excluded.st, -1) > coalesce(study_records.st, -1) or (coalesce(excluded.st, -1) = coalesce(study_records.st, -1) and excluded.state > study_records.state)`;
-const SEARCH_NEWER = sql<boolean>`excluded.create_time > search_records.create_time`;
-
-/** Upsert of `n` study rows: a stored row is replaced only by a newer one. Args: learner, now, then 6 per row. */
-function studyUpsert(db: Kysely<DB>, n: number) {
-  return compiledOnce(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) =>
-    db
+/** Upsert of `n` study rows, merged by `studyMerge`. Args: learner, now, then 6 per row. */
+function studyUpsert(engine: Engine, db: Kysely<DB>, n: number) {
+  return compiledOnce(db, `study-upsert:${n}`, 2 + STUDY_COLUMNS * n, (arg) => {
+    // Built only when the statement is first compiled: building a query costs more than running it.
+    const merge = studyMerge(engine, 'study_records', 'excluded');
+    return db
       .insertInto('study_records')
       .values(
         Array.from({ length: n }, (_, k) => {
@@ -98,25 +139,15 @@ function studyUpsert(db: Kysely<DB>, n: number) {
         }),
       )
       .onConflict((oc) =>
-        oc
-          .columns(['learner_id', 'wid'])
-          .doUpdateSet((eb) => ({
-            num: eb.ref('excluded.num'),
-            state: eb.ref('excluded.state'),
-            st: eb.ref('excluded.st'),
-            ct: eb.ref('excluded.ct'),
-            bt: eb.ref('excluded.bt'),
-            updated_at: eb.ref('excluded.updated_at'),
-          }))
-          .where(STUDY_NEWER),
-      ),
-  );
+        oc.columns(['learner_id', 'wid']).doUpdateSet(merge.set).where(merge.changed),
+      );
+  });
 }
 
 const SEARCH_COLUMNS = 3;
 
-/** Upsert of `n` search rows, the newer kept. Args: learner, then 3 per row. */
-function searchUpsert(db: Kysely<DB>, n: number) {
+/** Upsert of `n` search rows, the higher `searchRank` kept. Args: learner, then 3 per row. */
+function searchUpsert(engine: Engine, db: Kysely<DB>, n: number) {
   return compiledOnce(db, `search-upsert:${n}`, 1 + SEARCH_COLUMNS * n, (arg) =>
     db
       .insertInto('search_records')
@@ -138,7 +169,9 @@ function searchUpsert(db: Kysely<DB>, n: number) {
             search_word: eb.ref('excluded.search_word'),
             create_time: eb.ref('excluded.create_time'),
           }))
-          .where(SEARCH_NEWER),
+          .where(
+            sql<boolean>`${searchRank(engine, 'excluded')} > ${searchRank(engine, 'search_records')}`,
+          ),
       ),
   );
 }
@@ -154,16 +187,6 @@ function timeZoneUpdate(db: Kysely<DB>) {
   );
 }
 
-function byKey<T>(key: (r: T) => string): (a: T, b: T) => number {
-  return (a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0);
-}
-
-// Sorted, so that concurrent uploads of one learner lock shared rows in the same order (no deadlock).
-const studyInOrder = (rows: StudySyncRow[]): StudySyncRow[] =>
-  newestPerWid(rows).sort(byKey((r) => r.wid));
-const searchInOrder = (rows: SearchSyncRow[]): SearchSyncRow[] =>
-  newestPerWord(rows).sort(byKey((r) => r.word));
-
 interface PendingUpload {
   hash: string;
   /** JSON text of an object whose `upload` member holds the rows (the request body as received). */
@@ -177,11 +200,13 @@ interface PendingUpload {
  * PostgreSQL: the token lookups, study and search upserts and time zones of several uploads in one statement.
  * Each upload travels as the JSON text it came in (the database reads its `upload` member), so the service
  * neither copies nor re-encodes the rows; numbers are read as numeric, which takes every integer spelling that
- * JSON allows and that validation accepted (1e3, 1.0). The merge rule picks each (learner, wid)'s newest row
- * across the batch (ties to the earlier upload, then the earlier row, as if they had arrived one by one), and
- * rows are written in key order so that concurrent statements cannot deadlock. Args: now, the batch as JSON.
+ * JSON allows and that validation accepted (1e3, 1.0). The rows of one (learner, wid) across the batch are
+ * joined first by the same rule as the upsert (`studyMerge`: highest rank, highest count, earliest `bt`), since
+ * one statement may not touch a row twice, and rows are written in key order so that concurrent statements
+ * cannot deadlock. Args: now, the batch as JSON.
  */
 function batchUpload(db: Kysely<DB>) {
+  const studyPg = studyMerge('postgres', 'study_records', 'excluded');
   return reusable(
     db,
     'upload-batch',
@@ -196,26 +221,24 @@ l as (
 ),
 s as (
   insert into study_records (learner_id, wid, num, state, st, ct, bt, updated_at)
-  select distinct on (l.id, u.wid) l.id, u.wid, u.num::integer, u.state::integer, u.st::bigint, u.ct::bigint,
-    u.bt::bigint, ${arg(0)}::bigint
-  from l cross join lateral rows from (
-    json_to_recordset(l.upload->'study') as (wid text, num numeric, state numeric, st numeric, ct numeric, bt numeric)
-  ) with ordinality as u(wid, num, state, st, ct, bt, k)
-  order by l.id, u.wid, coalesce(u.st, -1) desc, u.state desc, l.i, u.k
-  on conflict (learner_id, wid) do update set num = excluded.num, state = excluded.state, st = excluded.st,
-    ct = excluded.ct, bt = excluded.bt, updated_at = excluded.updated_at
-  where ${STUDY_NEWER}
+  select distinct on (l.id, u.wid) l.id, u.wid, (max(u.num) over w)::integer, u.state::integer, u.st::bigint,
+    u.ct::bigint, (min(u.bt) over w)::bigint, ${arg(0)}::bigint
+  from l cross join lateral json_to_recordset(l.upload->'study')
+    as u(wid text, num numeric, state numeric, st numeric, ct numeric, bt numeric)
+  window w as (partition by l.id, u.wid)
+  order by l.id, u.wid, ${studyRank('postgres', 'u')} desc
+  on conflict (learner_id, wid) do update set ${assignments(studyPg.set)}
+  where ${studyPg.changed}
 ),
 q as (
   insert into search_records (learner_id, word, search_word, create_time)
   select distinct on (l.id, u.word) l.id, u.word, u.search_word, u.create_time::bigint
-  from l cross join lateral rows from (
-    json_to_recordset(l.upload->'search') as (word text, search_word text, create_time numeric)
-  ) with ordinality as u(word, search_word, create_time, k)
-  order by l.id, u.word, u.create_time desc, l.i, u.k
+  from l cross join lateral json_to_recordset(l.upload->'search')
+    as u(word text, search_word text, create_time numeric)
+  order by l.id, u.word, ${searchRank('postgres', 'u')} desc
   on conflict (learner_id, word) do update set search_word = excluded.search_word,
     create_time = excluded.create_time
-  where ${SEARCH_NEWER}
+  where ${searchRank('postgres', 'excluded')} > ${searchRank('postgres', 'search_records')}
 ),
 z as (
   update learners set time_zone = t.tz
@@ -288,29 +311,31 @@ export function uploadStore(store: Store): UploadStore {
 
 /**
  * The upserts that store `upload` for `learner` (an id, or a `FromRow` marker inside a script), in key order
- * and in slices. Idempotent and order-independent: a stored row is replaced only by a newer one, so
- * duplicates and late arrivals change nothing.
+ * (so that concurrent writes of one learner lock rows in the same order) and in slices. Idempotent and
+ * order-independent (the merge rule is a join), so duplicates and late arrivals change nothing. Rows of one
+ * word within a slice are joined by the upsert itself on SQLite; PostgreSQL takes a word once per statement.
  */
 function recordSteps(
-  db: Kysely<DB>,
+  store: StoreOf,
   learner: string | FromRow,
   upload: UploadInfo,
 ): WriteScript['steps'] {
-  const study = studyInOrder(upload.study);
-  const search = searchInOrder(upload.search);
+  const { db, engine } = store;
+  const study = inKeyOrder(upload.study, (r) => r.wid);
+  const search = inKeyOrder(upload.search, (r) => r.word);
   const now = nowSeconds();
   const steps: WriteScript['steps'] = [];
   for (let i = 0; i < study.length; i += CHUNK) {
     const chunk = study.slice(i, i + CHUNK);
     const args: unknown[] = [learner, now];
     for (const r of chunk) args.push(r.wid, r.num, r.state, r.st, r.ct, r.bt);
-    steps.push(studyUpsert(db, chunk.length)(args));
+    steps.push(studyUpsert(engine, db, chunk.length)(args));
   }
   for (let i = 0; i < search.length; i += CHUNK) {
     const chunk = search.slice(i, i + CHUNK);
     const args: unknown[] = [learner];
     for (const r of chunk) args.push(r.word, r.search_word, r.create_time);
-    steps.push(searchUpsert(db, chunk.length)(args));
+    steps.push(searchUpsert(engine, db, chunk.length)(args));
   }
   return steps;
 }
@@ -323,22 +348,22 @@ function uploadScript(
   timeZone: number | null,
 ): WriteScript {
   const learner = fromRow('id');
-  const steps = recordSteps(db, learner, upload);
+  const steps = recordSteps({ db, engine: 'sqlite' }, learner, upload);
   if (timeZone !== null) steps.push(timeZoneUpdate(db)([timeZone, learner]));
   return { lookup: learnerLookupOf(db, hash), steps };
 }
 
 /**
- * Merges rows into a learner's records on `on` (a transaction), by the same rule as an upload: per word the
- * newer row wins, the older one changes nothing.
+ * Merges rows into a learner's records on `on` (a transaction), by the same rule as an upload (`studyMerge`).
+ * `rows` hold each word once (as `studyRows` and `searchRows` give them).
  */
 export async function mergeRecordsOn(
-  db: Kysely<DB>,
+  store: StoreOf,
   on: Kysely<DB>,
   learnerId: string,
   rows: UploadInfo,
 ): Promise<void> {
-  for (const step of recordSteps(db, learnerId, rows)) {
+  for (const step of recordSteps(store, learnerId, rows)) {
     await on.executeQuery(CompiledQuery.raw(step.sql, [...step.parameters]));
   }
 }

@@ -1,28 +1,36 @@
 import type { FastifyBodyParser, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { Ajv } from 'ajv';
 import type { Store } from '../db/index.js';
-import { bearerToken } from '../identity.js';
-import { type UploadInfo, uploadStore } from './records.js';
+import { EARLIEST_TIME, isPlausibleTime, text, whole } from '../fields.js';
+import { bearerToken, nowSeconds } from '../identity.js';
+import { type SearchSyncRow, type StudySyncRow, type UploadInfo, uploadStore } from './records.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** On uploading routes of a PostgreSQL store: the JSON body as received, which the store reads the rows from. */
     uploadJson?: string;
+    /** On uploading routes: the rows the request carried are stored (or it carried none). */
+    uploadStored?: boolean;
   }
   interface FastifyContextConfig {
-    /** The route carries the learner's pending records (`upload`, `time_zone`); they are stored before it runs. */
+    /** The route carries the learner's pending records (`upload`, `time_zone`); they are stored before the rest of the body is validated. */
     upload?: boolean;
   }
 }
 
-const time = { type: ['integer', 'null'], minimum: 0, maximum: 99_999_999_999 };
+/** Word ids are letters and digits (a few more signs allowed). */
+const WORD_ID = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' } as const;
+
+const time = { type: ['integer', 'null'], minimum: EARLIEST_TIME, maximum: 99_999_999_999 };
+const timeZone = whole(-12, 14);
 
 const studyRowSchema = {
   type: 'object',
   required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
   properties: {
-    wid: { type: 'string', minLength: 1, maxLength: 64 },
-    num: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
+    wid: WORD_ID,
+    num: whole(0, 1_000_000_000),
     state: { type: 'integer', enum: [0, 1, 9] },
     st: time,
     ct: time,
@@ -30,15 +38,23 @@ const studyRowSchema = {
   },
 };
 
+/** The longest search text the service keeps; the app trims a longer one before it sends it. */
+const SEARCH_TEXT_MAX = 128;
+
 const searchRowSchema = {
   type: 'object',
   required: ['word', 'search_word', 'create_time'],
   properties: {
-    word: { type: 'string', minLength: 1, maxLength: 128 },
-    search_word: { type: 'string', maxLength: 128 },
-    create_time: { type: 'integer', minimum: 0, maximum: 99_999_999_999 },
+    word: text(SEARCH_TEXT_MAX, 1),
+    search_word: text(SEARCH_TEXT_MAX),
+    create_time: whole(EARLIEST_TIME, 99_999_999_999),
   },
 };
+
+// Rows are checked one by one, so that a malformed row is skipped alone and the rest are stored.
+const rowChecker = new Ajv({ strict: false, coerceTypes: false, allErrors: false });
+const isStudyRow = rowChecker.compile<StudySyncRow>(studyRowSchema);
+const isSearchRow = rowChecker.compile<SearchSyncRow>(searchRowSchema);
 
 /** Body members every uploading route accepts; merge them into the route's own body schema with `withUpload`. */
 export const uploadMembers = {
@@ -50,7 +66,7 @@ export const uploadMembers = {
       search: { type: 'array', maxItems: 5_000, items: searchRowSchema },
     },
   },
-  time_zone: { type: 'integer', minimum: -12, maximum: 14 },
+  time_zone: timeZone,
 };
 
 interface ObjectSchema {
@@ -67,23 +83,52 @@ export function withUpload(body: ObjectSchema = { type: 'object' }): ObjectSchem
 
 const UNSTORED = 'study records could not be stored';
 
-interface UploadBody {
-  upload?: UploadInfo;
-  time_zone?: number;
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const isTimeZoneValue = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= timeZone.minimum && (v as number) <= timeZone.maximum;
+
+const plausible = (t: number | null, now: number) => t === null || isPlausibleTime(t, now);
+
+/** The rows of a body's `upload` that can be stored, and how many it carried that cannot. */
+export function storableRows(
+  body: unknown,
+  now: number,
+): { upload: UploadInfo; skipped: number; whole: boolean } {
+  const upload: UploadInfo = { study: [], search: [] };
+  const raw = isObject(body) && isObject(body.upload) ? body.upload : {};
+  const study = Array.isArray(raw.study) ? (raw.study as unknown[]) : [];
+  const search = Array.isArray(raw.search) ? (raw.search as unknown[]) : [];
+  for (const r of study) {
+    if (isStudyRow(r) && plausible(r.st, now) && plausible(r.ct, now) && plausible(r.bt, now))
+      upload.study.push(r);
+  }
+  for (const r of search) {
+    if (isSearchRow(r) && plausible(r.create_time, now)) upload.search.push(r);
+  }
+  const skipped = study.length - upload.study.length + search.length - upload.search.length;
+  return { upload, skipped, whole: skipped === 0 && study === raw.study && search === raw.search };
+}
+
+/** The plain-text HTTP error of an uploading path whose rows were not stored (never an envelope). */
+export async function refuseUnstored(reply: FastifyReply, status: number): Promise<void> {
+  await reply.code(status).type('text/plain; charset=utf-8').send(UNSTORED);
 }
 
 /**
- * Stores `upload` and `time_zone` of every route marked `upload: true`, after validation and before the
- * handler. When they cannot be stored, the reply is HTTP 503 without an envelope: the app then keeps its rows
- * pending (it marks them sent on any envelope).
+ * Stores `upload` and `time_zone` of every route marked `upload: true`, before the rest of the body is
+ * validated: every row that can be stored is, even when the rest of the request is then refused. A row that
+ * cannot (wrong types, text the stores cannot hold, an implausible time) is skipped alone and counted in the
+ * log. When the rows cannot be stored, the reply is an HTTP error without an envelope: the app then keeps its
+ * rows pending (it marks them sent on any envelope).
  */
 export const uploadPlugin = fp(
   async (app, opts: { store: Store }) => {
     const storeUpload = uploadStore(opts.store);
     if (opts.store.engine === 'postgres') {
       // The PostgreSQL store takes the rows as the JSON text they came in; keep it beside the parsed body.
-      // Validation neither coerces, removes nor adds members (no defaults in these schemas), so the text
-      // holds exactly the rows that passed it.
+      // It is used only when every row passed the checks, untouched: the text then holds exactly those rows.
       const parseJson = app.getDefaultJsonParser('error', 'error');
       app.removeContentTypeParser('application/json');
       const keepText: FastifyBodyParser<string> = (request, text, done) => {
@@ -95,10 +140,19 @@ export const uploadPlugin = fp(
       };
       app.addContentTypeParser('application/json', { parseAs: 'string' }, keepText);
     }
-    app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.routeOptions.config.upload) return;
-      const body = (request.body ?? {}) as UploadBody;
-      const upload = body.upload ?? { study: [], search: [] };
+      const body: unknown = request.body;
+      const { upload, skipped, whole } = storableRows(body, nowSeconds());
+      if (skipped > 0) request.log.warn({ skippedRows: skipped }, 'upload rows skipped');
+      // Validation of the route's body then sees only the rows that are stored.
+      if (isObject(body) && isObject(body.upload)) {
+        if (Array.isArray(body.upload.study)) body.upload.study = upload.study;
+        if (Array.isArray(body.upload.search)) body.upload.search = upload.search;
+      }
+      const zone = isObject(body) ? body.time_zone : undefined;
+      // A zone out of range is refused by validation below; the rows are stored without it.
+      const tz = isTimeZoneValue(zone) ? zone : null;
       const carriesRows = upload.study.length > 0 || upload.search.length > 0;
       const token = bearerToken(request.headers.authorization);
       try {
@@ -106,20 +160,18 @@ export const uploadPlugin = fp(
         request.learner = await storeUpload(
           token,
           upload,
-          body.time_zone ?? null,
-          request.uploadJson,
+          tz,
+          whole ? request.uploadJson : undefined,
         );
       } catch (err) {
-        // Without rows, a failing store is a plain internal error of the route.
+        // Without rows nothing is lost: the error handler answers it as any failure of an uploading path.
         if (!carriesRows) throw err;
         request.log.error({ err }, 'upload could not be stored');
-        await reply.code(503).type('text/plain; charset=utf-8').send(UNSTORED);
-        return;
+        return refuseUnstored(reply, 503);
       }
       // Rows without a known learner cannot be attributed; refuse them so the app keeps them.
-      if (!request.learner && carriesRows) {
-        await reply.code(503).type('text/plain; charset=utf-8').send(UNSTORED);
-      }
+      if (!request.learner && carriesRows) return refuseUnstored(reply, 503);
+      request.uploadStored = true;
     });
   },
   { name: 'upload', dependencies: ['identity'] },

@@ -1,0 +1,71 @@
+// Schema parts shared by the routes' body schemas: every text member has a length limit and holds only
+// text both stores can keep.
+
+/**
+ * Text without NUL characters and without lone surrogates (a pair is one code point and passes): PostgreSQL
+ * refuses both, and SQLite would keep them in a form the other store cannot read back. Validation compiles
+ * patterns with the "u" flag, so the class matches unpaired surrogate code units only.
+ */
+export const STORABLE_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+
+/** A text member of at most `maxLength` characters (and at least `minLength`). */
+export function text(maxLength: number, minLength = 0) {
+  return { type: 'string', minLength, maxLength, pattern: STORABLE_TEXT } as const;
+}
+
+/** A whole number within [minimum, maximum]. */
+export function whole(minimum: number, maximum: number) {
+  return { type: 'integer', minimum, maximum } as const;
+}
+
+/** Whole UTC seconds of 2000-01-01: no record of the app is older. */
+export const EARLIEST_TIME = 946_684_800;
+/** How far ahead of the service's clock a device's clock may run. */
+export const CLOCK_SLACK_SECONDS = 86_400;
+
+/** Whether `t` is a plausible time of a record made by now (whole UTC seconds). */
+export function isPlausibleTime(t: number, now: number): boolean {
+  return t >= EARLIEST_TIME && t <= now + CLOCK_SLACK_SECONDS;
+}
+
+const short = text(64);
+
+/** The launch facts the app sends (`launch_info`), each typed and bounded; only these are kept. */
+const launchInfoMembers = {
+  is_ios: { type: 'boolean' },
+  offset_hour: whole(-12, 14),
+  locale_country: short,
+  locale_language: short,
+  locale: short,
+  version: short,
+  num_come: whole(0, 1_000_000_000),
+  cat_id: short,
+  is_login: { type: 'boolean' },
+  shebei_id: short,
+  ap_channel: short,
+  brand: short,
+} as const;
+
+export const LAUNCH_INFO_KEYS = Object.keys(
+  launchInfoMembers,
+) as (keyof typeof launchInfoMembers)[];
+
+// A member the service does not know (from a later app, say) is accepted and dropped, when it is a short
+// value or a flat list or map of them; anything nested deeper is refused.
+const scalar = { anyOf: [text(256), { type: ['number', 'boolean', 'null'] }] };
+const unknownMember = {
+  anyOf: [
+    scalar,
+    { type: 'array', maxItems: 32, items: scalar },
+    { type: 'object', maxProperties: 32, propertyNames: text(64), additionalProperties: scalar },
+  ],
+};
+
+/** The schema of `launch_info` on every route that takes it. */
+export const launchInfoSchema = {
+  type: 'object',
+  maxProperties: 32,
+  propertyNames: text(64),
+  properties: launchInfoMembers,
+  additionalProperties: unknownMember,
+} as const;
