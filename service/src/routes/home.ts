@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { accountInfo } from '../accounts/accounts.js';
+import { tipList } from '../content/actions.js';
 import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
+import { text } from '../fields.js';
 import { goalOf, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
 import {
   cxIndex,
@@ -35,7 +37,7 @@ interface CxBody {
   goal_tag: string;
 }
 
-const short = { type: 'string', maxLength: 64 };
+const short = text(64);
 
 const groupList = { type: 'array', items: groupInfoSchema };
 const nullableTime = { type: ['integer', 'null'] };
@@ -168,7 +170,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       list,
       group_list_mark: markedList(f.cat, f.view, f.marks),
       group_tag_list: groupTagList(f.cat),
-      tip_list: app.content.current.tips.index ?? [],
+      tip_list: tipList(app.content.current, 'index'),
       need_bind: false,
       ...(RESTORING_ACTIONS.has(action) && request.learner
         ? { study_info: { action, list: f.rows } }
