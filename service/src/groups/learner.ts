@@ -62,6 +62,18 @@ function rowsOfLearner(db: Kysely<DB>) {
   );
 }
 
+/** The learner's seen and cut words, for the counts of many groups at once. */
+export async function learnerView(db: Kysely<DB>, learnerId: string | null): Promise<GroupView> {
+  const cut = new Set<string>();
+  const touched = new Set<string>();
+  if (learnerId === null) return { cut, touched };
+  for (const r of (await rowsOfLearner(db)([learnerId])).rows) {
+    touched.add(r.wid);
+    if (r.state === STATE_CUT) cut.add(r.wid);
+  }
+  return { cut, touched };
+}
+
 const widsJson = new WeakMap<GroupRecord, string>();
 
 /** The learner's records as the group's filters and counts need them. */

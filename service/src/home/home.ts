@@ -4,10 +4,6 @@ import { GROUP_TAGS, type GroupCatalogue, groupsByTag } from '../groups/catalogu
 import { type GroupInfo, type GroupView, groupInfo, markedGroups } from '../groups/learner.js';
 import { type Lexicon, perLexicon } from '../lexicon.js';
 import { PAGE_SIZE } from '../study/lists.js';
-import type { StudySyncRow } from '../sync/records.js';
-
-const STATE_SEEN = 1;
-const STATE_CUT = 9;
 
 /** A chip of the home screen: a kind of group that holds at least one group in scope. */
 export interface GroupTagItem {
@@ -20,17 +16,6 @@ export function groupTagList(cat: GroupCatalogue): GroupTagItem[] {
     name: t.name,
     tag: t.tag,
   }));
-}
-
-/** The learner's records as the groups' counts need them, read once for every group of a reply. */
-export function viewOfRows(rows: readonly StudySyncRow[]): GroupView {
-  const cut = new Set<string>();
-  const touched = new Set<string>();
-  for (const r of rows) {
-    if (r.state === STATE_CUT) cut.add(r.wid);
-    if (r.state === STATE_CUT || r.state === STATE_SEEN) touched.add(r.wid);
-  }
-  return { cut, touched };
 }
 
 /**

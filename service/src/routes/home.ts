@@ -10,10 +10,10 @@ import {
   groupTagList,
   markedList,
   marksOf,
-  viewOfRows,
   wordPartsOf,
 } from '../home/home.js';
 import { catalogueOf } from '../study/catalogue.js';
+import { learnerView } from '../groups/learner.js';
 import { studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
 import { groupInfoSchema, tipListSchema } from './schemas.js';
@@ -154,12 +154,12 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
 
   async function learnerFacts(request: FastifyRequest) {
     const id = request.learner?.id ?? null;
-    const [scope, rows, marks] = await Promise.all([
+    const [scope, view, marks] = await Promise.all([
       scopedFor(app.lexicon, db, id),
-      id === null ? [] : studyRows(db, id),
+      learnerView(db, id),
       marksOf(db, id),
     ]);
-    return { cat: scope.groups, rows, view: viewOfRows(rows), marks };
+    return { cat: scope.groups, view, marks };
   }
 
   const index = async (request: FastifyRequest<{ Body: IndexBody }>) => {
@@ -173,7 +173,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       tip_list: tipList(app.content.current, 'index'),
       need_bind: false,
       ...(RESTORING_ACTIONS.has(action) && request.learner
-        ? { study_info: { action, list: f.rows } }
+        ? { study_info: { action, list: await studyRows(db, request.learner.id) } }
         : {}),
     });
   };
@@ -211,15 +211,15 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CxBody }>('/cx_index/', { schema: cxSchema }, async (request) => {
     const id = request.learner?.id ?? null;
     const asked = request.body.goal_tag;
-    const [cat, goals, stored, parts, rows] = await Promise.all([
+    const [cat, goals, stored, parts, view] = await Promise.all([
       catalogueOf(app.lexicon),
       goalWordsOf(app.lexicon),
       asked === '' ? goalOf(db, id) : Promise.resolve(asked),
       wordPartsOf(app.lexicon),
-      id === null ? [] : studyRows(db, id),
+      learnerView(db, id),
     ]);
     if (stored !== null && !goals.has(stored)) throw new ApiError(Code.badInput, Msg.badInput);
     const words = scopeCatalogue(cat, goals, stored).words.map((w) => w.id);
-    return ok({ list: cxIndex(words, parts, viewOfRows(rows).cut) });
+    return ok({ list: cxIndex(words, parts, view.cut) });
   });
 };
