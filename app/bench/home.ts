@@ -14,29 +14,24 @@ interface Run {
   afterReply: number;
 }
 
+// Both run in the page; written as text so that nothing of the bundler's reaches it.
 // The moment the first group row is in the document, on the page's own clock.
-const watchFirstGroup = () => {
-  const w = window as unknown as { __firstGroupAt?: number };
-  new MutationObserver((_, obs) => {
-    if (!document.querySelector('[data-testid="index-group"]')) return;
-    w.__firstGroupAt = performance.now();
-    obs.disconnect();
-  }).observe(document, { childList: true, subtree: true });
-};
+const watchFirstGroup = `new MutationObserver((_, obs) => {
+  if (!document.querySelector('[data-testid="index-group"]')) return;
+  window.__firstGroupAt = performance.now();
+  obs.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
 
-const readRun = () => {
-  const at = (window as unknown as { __firstGroupAt?: number }).__firstGroupAt;
-  const end = (part: string) =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes(part))
-      .map((e) => (e as PerformanceResourceTiming).responseEnd)
-      .pop();
+// The run's figures once the rows are there: from each reply's end to the first row.
+const readRun = `(() => {
+  const at = window.__firstGroupAt;
+  const end = (part) => performance.getEntriesByType('resource')
+    .filter((e) => e.name.includes(part)).map((e) => e.responseEnd).pop();
   const checkIn = end('/log_come');
   const home = end('/index/');
   if (at === undefined || checkIn === undefined || home === undefined) return null;
   return { total: at - checkIn, afterReply: at - home };
-};
+})()`;
 
 async function main(): Promise<void> {
   const service = await startService();
@@ -51,7 +46,7 @@ async function main(): Promise<void> {
       localStorage.setItem('yl.first_agree', '1');
       localStorage.setItem('yl.goal_dic', '{"name":"四级","tag":"cet4"}');
     });
-    await page.addInitScript(watchFirstGroup);
+    await page.addInitScript({ content: watchFirstGroup });
     await secondStartAtHome(page, service.url);
     for (let i = 0; i < RUNS + 1; i++) {
       await page.reload();
