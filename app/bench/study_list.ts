@@ -4,12 +4,17 @@
 // Also: from the arrival of the page's reply to the rows on screen (resolving 10 ids + drawing).
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
-import { printTapToRows, secondStartAtHome } from './figures';
+import { appAtHome } from './app_at_home';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TAG = 'pinci_501_1000';
 const TARGET_MS = 150;
 const RESOLVE_TARGET_MS = 10;
+
+function quantile(sorted: number[], q: number): number {
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
+  return sorted[i] ?? Number.NaN;
+}
 
 // Taps the chip and resolves once the first row is in the list: the whole time, and the time
 // since the page's reply arrived (its request's responseEnd).
@@ -37,11 +42,7 @@ async function main(): Promise<void> {
   const times: number[] = [];
   const resolveTimes: number[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => sessionStorage.setItem('yl-e2e', '1'));
-    // First start (database install, guide), then the second start that checks in.
-    await secondStartAtHome(page, service.url);
+    const { context, page } = await appAtHome(browser, service.url);
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(async () => {
         const nav = (window as unknown as { __yl_navigator: Nav }).__yl_navigator;
@@ -62,12 +63,17 @@ async function main(): Promise<void> {
     await browser.close();
     await service.close();
   }
-  printTapToRows(
-    'study list chip tap to first rows',
-    times,
-    resolveTimes,
-    TARGET_MS,
-    `resolving the page of 10 ids and drawing them, target ${RESOLVE_TARGET_MS} ms`,
+  const s = [...times].sort((a, b) => a - b);
+  const r = [...resolveTimes].sort((a, b) => a - b);
+  const f = (n: number) => `${n.toFixed(0)} ms`;
+  console.log(`study list chip tap to first rows, ${RUNS} runs (Chromium headless, loopback):`);
+  console.log(
+    `  median ${f(quantile(s, 0.5))}  p90 ${f(quantile(s, 0.9))}  target ${TARGET_MS} ms` +
+      `  (median/target ${(quantile(s, 0.5) / TARGET_MS).toFixed(2)})`,
+  );
+  console.log(
+    `  reply to rows (resolving the page of 10 ids and drawing them): median ${f(quantile(r, 0.5))}` +
+      `  p90 ${f(quantile(r, 0.9))}  target ${RESOLVE_TARGET_MS} ms`,
   );
 }
 

@@ -133,6 +133,40 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** Waits for the app's start number `times` and its arrival at the home screen. */
+export async function startedAtHome(page: Page, lines: string[], times: number): Promise<void> {
+  await waitForConsole(page, lines, STARTED, times);
+  await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
+}
+
+/** From the home screen: the study index, then the list chip of `tag`, until its first row shows. */
+export async function openStudyList(
+  page: Page,
+  tag: string,
+): Promise<{ name: string; num: number }> {
+  await page.waitForFunction(() => '__yl_navigator' in window);
+  await page.evaluate(() => {
+    const nav = (window as unknown as { __yl_navigator: { push(n: string): Promise<unknown> } })
+      .__yl_navigator;
+    void nav.push('/study_index_page');
+  });
+  const chip = page.locator(`[data-tag="${tag}"]`);
+  await chip.waitFor();
+  const texts = await chip.locator('span').allTextContents();
+  await chip.click();
+  await page.locator('[data-testid="study-list"] [data-wid]').first().waitFor();
+  return { name: texts[0] ?? '', num: Number(texts[1]) };
+}
+
+/** The first start (database install, guide), then the second start that checks in and lands at home. */
+export async function startTwiceAtHome(page: Page, lines: string[]): Promise<void> {
+  await page.goto(baseURL());
+  await waitForConsole(page, lines, STARTED);
+  await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null);
+  await page.reload();
+  await startedAtHome(page, lines, 2);
+}
+
 /**
  * What a returning learner has answered already: the first-start agreement, and the home screen's
  * tip of the bundled content (so no sheet or message bar of the home screen's arrival stands in

@@ -73,7 +73,7 @@ async function chooseGoal(page: Page, name: string): Promise<void> {
 }
 
 describe('home screen', () => {
-  it('lands on the home screen, takes the goal 四级 for its groups and the study index, opens the drawer and the statistics, and refreshes', async () => {
+  it('lands on the home screen, takes the goal 四级 for its groups, opens the study index, opens the drawer and the statistics, and refreshes', async () => {
     opened = await openCheckedIn(browser());
     const { page, pageErrors } = opened;
     await page.locator('[data-testid="goal-card"]').waitFor({ timeout: 20_000 });

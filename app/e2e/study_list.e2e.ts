@@ -5,18 +5,19 @@ import { expect, it } from 'vitest';
 import {
   asReturning,
   apiPost,
-  baseURL,
   useBrowser,
   exposeTestHooks,
   newPage,
+  openStudyList,
   screenshot,
-  STARTED,
-  waitForConsole,
+  startedAtHome,
+  startTwiceAtHome,
   type Page,
   localStudyRows,
 } from './harness';
 
 const LIST_TAG = 'pinci_1_500';
+const openList = (page: Page) => openStudyList(page, LIST_TAG);
 
 const browser = useBrowser();
 
@@ -27,26 +28,6 @@ function recordSpeech(): void {
   const synth = window.speechSynthesis as SpeechSynthesis | undefined;
   if (!synth) return;
   synth.speak = (u: SpeechSynthesisUtterance) => void spoken.push(u.text);
-}
-
-async function startedAtHome(page: Page, lines: string[], times: number): Promise<void> {
-  await waitForConsole(page, lines, STARTED, times);
-  await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
-}
-
-async function openList(page: Page): Promise<{ name: string; num: number }> {
-  await page.waitForFunction(() => '__yl_navigator' in window);
-  await page.evaluate(() => {
-    const nav = (window as unknown as { __yl_navigator: { push(n: string): Promise<unknown> } })
-      .__yl_navigator;
-    void nav.push('/study_index_page');
-  });
-  const chip = page.locator(`[data-tag="${LIST_TAG}"]`);
-  await chip.waitFor();
-  const texts = await chip.locator('span').allTextContents();
-  await chip.click();
-  await page.locator('[data-testid="study-list"] [data-wid]').first().waitFor();
-  return { name: texts[0] ?? '', num: Number(texts[1]) };
 }
 
 const rowIds = (page: Page) =>
@@ -61,11 +42,7 @@ it('pages a list without repeats and keeps two cuts across a reload', async () =
   await page.addInitScript(recordSpeech);
 
   // The first start installs the word database and goes to the guide; the second checks in.
-  await page.goto(baseURL());
-  await waitForConsole(page, consoleLines, STARTED);
-  await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null);
-  await page.reload();
-  await startedAtHome(page, consoleLines, 2);
+  await startTwiceAtHome(page, consoleLines);
 
   const before = await openList(page).catch(async (e: unknown) => {
     await screenshot(page, 'debug_open');

@@ -1,10 +1,21 @@
 // Runs autocannon in its own process, so the load generator does not share the event loop it measures.
-// Gets { url, connections, duration, kind, path, body, tokens } as its first IPC message.
+// Gets { url, connections, duration, kind, path, body, tokens, wids, stBase } as its first IPC message
+// (`wids` and `stBase`, for uploads: the word ids the rows name and the time the rows' last looks start at).
 import autocannon from 'autocannon';
 
-const { url, connections, duration, kind, path, body, tokens } = await new Promise((resolve) =>
-  process.once('message', resolve),
-);
+const {
+  url,
+  connections,
+  duration,
+  kind,
+  path,
+  body,
+  tokens,
+  wids = [],
+  stBase = 1_700_000_000,
+} = await new Promise((resolve) => process.once('message', resolve));
+// 'now': rows start at the time this generator starts, so each slice's rows are newer than the last one's.
+const st0 = stBase === 'now' ? Math.floor(Date.now() / 1000) : stBase;
 let n = 0;
 
 function headers(i) {
@@ -15,11 +26,11 @@ function headers(i) {
 
 // Every upload carries 20 rows newer than the learner's last ones, so each request really writes.
 function uploadBody(i) {
-  const st = 1_700_000_000 + i;
+  const st = st0 + i;
   const study = [];
   for (let k = 0; k < 20; k++) {
     study.push({
-      wid: `w${(i * 7 + k) % 5000}`,
+      wid: wids.length > 0 ? wids[(i * 7 + k) % wids.length] : `w${(i * 7 + k) % 5000}`,
       num: 1 + (i % 5),
       state: k % 4 === 0 ? 9 : 1,
       st,

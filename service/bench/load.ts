@@ -1,7 +1,7 @@
-// Load benchmark: the check-in, an uploading path carrying 20 rows, the home screen's data ("/index/")
-// and a group's record with its first page ("/group_detail/", which carries the upload too), at 50
-// connections on loopback,
-// on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
+// Load benchmark: the check-in, an uploading path carrying 20 rows, the study index carrying 20 rows for
+// learners with 5,000 records each, the home screen's data ("/index/") and a group's record with its first
+// page ("/group_detail/", which carries the upload too), at 50 connections on loopback, on SQLite and on
+// PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
 // The machine is shared and its speed drifts within seconds, so each figure and its bare route are measured
 // in alternating slices: both then see the same stretches of time. A figure's p99 is its worst slice's.
@@ -19,7 +19,8 @@ import { createLearner, issueToken } from '../src/identity.js';
 import { API_PREFIX, buildServer } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { type GroupRecord, groupCatalogueOf } from '../src/groups/catalogue.js';
-import { catalogueOf } from '../src/study/catalogue.js';
+import { type Catalogue, catalogueOf } from '../src/study/catalogue.js';
+import type { StudySyncRow } from '../src/sync/records.js';
 import { withUpload } from '../src/sync/upload.js';
 
 const CONNECTIONS = 50;
@@ -28,6 +29,10 @@ const SLICES = 4;
 const LEARNERS = 200;
 // A small group and one of several hundred words.
 const GROUP_NAMES = ['颜色', '动物'];
+// The study index's learners: each has this many records, among the most common words.
+const STUDY_LEARNERS = 50;
+const RECORDS = 5000;
+const RECORD_WORDS = 20_000;
 // BENCH_ONLY=sqlite (or postgres) runs one engine.
 const ONLY = process.env.BENCH_ONLY ?? '';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -53,6 +58,9 @@ interface Load {
   path: string;
   body?: string;
   tokens?: string[];
+  /** Uploads: the word ids the rows name, and where their times start ('now': when the slice starts). */
+  wids?: string[];
+  stBase?: number | 'now';
 }
 
 function measure(name: string, url: string, load: Load, duration: number): Promise<Figure> {
@@ -113,6 +121,68 @@ const checkinBody = JSON.stringify({
   db_version: '1',
 });
 
+const DAY = 86_400;
+
+/**
+ * A learner's records as months of use leave them: 25 words a day in one sitting over 200 days, a third of
+ * them cut, a few reset. Drawn from the common words with a fixed seed, so every run stores the same.
+ */
+function learnerRecords(words: readonly string[], seed: number, now: number): StudySyncRow[] {
+  // Park and Miller's generator: exact in doubles.
+  let x = seed;
+  const next = (n: number) => {
+    x = (x * 48_271) % 2_147_483_647;
+    return x % n;
+  };
+  const picked = new Set<string>();
+  while (picked.size < Math.min(RECORDS, words.length)) picked.add(words[next(words.length)] ?? '');
+  return [...picked].map((wid, i) => {
+    const roll = next(100);
+    const state = roll < 33 ? 9 : roll < 95 ? 1 : 0;
+    const st = now - Math.floor(i / 25) * DAY - next(3600);
+    return { wid, num: 1 + next(5), state, st, ct: state === 9 ? st : null, bt: st - next(DAY) };
+  });
+}
+
+/** Learners with RECORDS records each, stored through the upload path; yields their tokens. */
+async function studyLearners(app: FastifyInstance, cat: Catalogue): Promise<string[]> {
+  const words = cat.words.slice(0, RECORD_WORDS).map((w) => w.id);
+  const now = Math.floor(Date.now() / 1000) - 60;
+  const tokens: string[] = [];
+  for (let i = 0; i < STUDY_LEARNERS; i++) {
+    const l = await createLearner(app.store.db, 'device', `bench-study${i}`);
+    const token = await issueToken(app.store.db, l.id);
+    const reply = await app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/study_index/`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { upload: { study: learnerRecords(words, i + 1, now), search: [] }, time_zone: 8 },
+    });
+    const body = reply.json<{ code: number; data: { seen_list: unknown[] } }>();
+    if (reply.statusCode !== 200 || body.code !== 200 || body.data.seen_list.length === 0)
+      throw new Error(`study index refused the seeding upload: ${reply.statusCode} ${reply.body}`);
+    tokens.push(token);
+  }
+  return tokens;
+}
+
+async function studyIndexFigure(
+  engine: Engine,
+  url: string,
+  app: FastifyInstance,
+  cat: Catalogue,
+  bare: Bare,
+): Promise<Figure> {
+  const tokens = await studyLearners(app, cat);
+  const wids = cat.words.slice(0, RECORD_WORDS).map((w) => w.id);
+  return paired(
+    `${engine} /study_index/`,
+    url,
+    { kind: 'upload', path: `${API_PREFIX}/study_index/`, tokens, wids, stBase: 'now' },
+    bare,
+  );
+}
+
 /** How the store's commits reach the disk, read from the connections that commit the uploads. */
 async function durability(store: Store): Promise<string> {
   if (store.engine === 'sqlite') {
@@ -156,14 +226,17 @@ async function benchEngine(
   );
   const url = await listen(app);
   // The service reads its vocabulary once at start (about a second of work): let that finish first
-  // (without word data there is nothing to wait for; these paths do not need it).
+  // (without word data there is nothing to wait for, and no study index or group to measure).
+  let cat: Catalogue | null = null;
   let groups: GroupRecord[] = [];
   try {
-    await catalogueOf(app.lexicon);
+    cat = await catalogueOf(app.lexicon);
     const all = (await groupCatalogueOf(app.lexicon)).groups;
     groups = GROUP_NAMES.flatMap((n) => all.filter((g) => g.name === n));
-  } catch {
-    // No word database: the lexicon refuses at once.
+  } catch (err) {
+    console.log(
+      `no vocabulary (${err instanceof Error ? err.message : String(err)}): the study index is not measured`,
+    );
   }
   try {
     notes.push(`${engine} commits: ${await durability(app.store)}`);
@@ -185,6 +258,7 @@ async function benchEngine(
         { kind: 'upload', path: `${API_PREFIX}/bench_upload/`, tokens },
         bare,
       ),
+      ...(cat ? [await studyIndexFigure(engine, url, app, cat, bare)] : []),
     ];
     // Each learner has thousands of records by now (the upload figure wrote them).
     figures.push(

@@ -6,7 +6,8 @@ import { loadSettings, type Settings } from './settings.js';
 
 const USAGE = `usage:
   npm run service:admin -- role <learner-id> <${ROLES.join('|')}>   set a learner's role
-  npm run service:admin -- list [--role <role>] [--limit <n>]        list learners, newest first`;
+  npm run service:admin -- list [--role <role>] [--limit <n>]        list learners, newest first
+  npm run service:admin -- errors [--limit <n>]                       list editors' word error reports, newest first`;
 
 const isRole = (s: string | undefined): s is Role => ROLES.includes(s as Role);
 
@@ -60,6 +61,31 @@ export async function runAdmin(
       for (const r of rows) {
         const created = new Date(r.created_at * 1000).toISOString();
         print([r.id, r.kind, r.role, String(r.records), created].join('\t'));
+      }
+      return 0;
+    } finally {
+      await store.close();
+    }
+  }
+  if (command === 'errors' && rest.length === 0) {
+    const limit = Number(parsed.values.limit);
+    if (!Number.isInteger(limit) || limit < 1) {
+      print(USAGE);
+      return 2;
+    }
+    const store = await openStore(settings);
+    try {
+      const rows = await store.db
+        .selectFrom('word_errors')
+        .select(['created_at', 'wid', 'tag', 'learner_id'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      print(['created', 'wid', 'tag', 'editor'].join('\t'));
+      for (const r of rows) {
+        const created = new Date(r.created_at * 1000).toISOString();
+        print([created, r.wid, r.tag, r.learner_id].join('\t'));
       }
       return 0;
     } finally {

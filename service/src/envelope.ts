@@ -82,6 +82,9 @@ export function envelopeSchema(data: Record<string, unknown>): Record<string, un
   };
 }
 
+/** JSON schema of one tip of a reply's `tip_list`. */
+export const tipSchema = Type.Object({ tag: Type.String(), desc: Type.String() });
+
 /**
  * The envelope around a route's `data` object as a TypeBox schema, for routes whose types follow their
  * schemas. Its members are optional because a failure carries `data` {} under the same schema.

@@ -38,6 +38,14 @@ export interface LexiconDB {
   word_groups: { id: string; kind: string; name: string; desc: string; idx: number };
   /** A group's words in frequency order (idx). */
   group_words: { gid: string; idx: number; wid: string };
+  /** Per word: its part-of-speech shares, forms, sentences and ball words, each as JSON. */
+  word_detail: {
+    wid: string;
+    cxs: string;
+    citai: string;
+    sentence: string;
+    vector_list: string;
+  };
   meta: { key: string; value: string };
 }
 

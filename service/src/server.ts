@@ -16,6 +16,7 @@ import { goalRoutes } from './routes/goals.js';
 import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
 import { studyRoutes } from './routes/study.js';
+import { wordRoutes } from './routes/word.js';
 import type { Settings } from './settings.js';
 import { refuseUnstored, uploadPlugin } from './sync/upload.js';
 
@@ -152,6 +153,7 @@ export async function buildServer(
   await app.register(groupRoutes, { prefix: API_PREFIX });
   await app.register(homeRoutes, { prefix: API_PREFIX });
   await app.register(goalRoutes, { prefix: API_PREFIX });
+  await app.register(wordRoutes, { prefix: API_PREFIX });
   await app.register(accountRoutes, { prefix: API_PREFIX });
 
   if (appDist) {

@@ -362,6 +362,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     const db = ctx.svc.app.store.db;
     for (const table of [
       'study_records',
+      'list_tallies',
       'search_records',
       'devices',
       'identities',

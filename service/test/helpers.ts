@@ -203,6 +203,14 @@ export async function newLearner(svc: TestService): Promise<string> {
   return token;
 }
 
+/** A new anonymous learner's token, from the check-in. */
+export async function newToken(svc: TestService): Promise<string> {
+  const r = await svc.post('/log_come_unlogin/', checkinBody());
+  const token = r.body?.data.token;
+  if (typeof token !== 'string' || token === '') throw new Error('no token');
+  return token;
+}
+
 /** The learner id behind a token (for reading the store directly). */
 export async function learnerIdOf(svc: TestService, token: string): Promise<string> {
   const l = await learnerByToken(svc.app.store.db, token);
@@ -239,6 +247,8 @@ export interface FixtureWord {
   rank: number;
   tags?: string;
   pos?: string;
+  /** The part of speech of its one meaning (default "n"). */
+  cx?: string;
   /** Shown in the study lists (default true). */
   listed?: boolean;
 }
@@ -291,7 +301,7 @@ export function makeLexicon(file: string, words: FixtureWord[], groups: FixtureG
       w.pos ?? 'n:100',
       w.listed === false ? 0 : 1,
     );
-    mean.run(w.id, 'n', w.word, `${w.word}的意思`);
+    mean.run(w.id, w.cx ?? 'n', w.word, `${w.word}的意思`);
   }
   db.close();
 }

@@ -98,7 +98,7 @@ describe.each(ENGINES)('home and goals on %s', (engine) => {
     return out;
   }
 
-  it('lists each goal with a count that its lists, groups and statistics agree with', async () => {
+  it('lists each goal with a count that its groups and statistics agree with', async () => {
     const goals = (await data('/goal_index/', {})).list as { tag: string; num_all: number }[];
     expect(goals.map((g) => [g.tag, g.num_all])).toEqual([
       ['zk', 12],
@@ -116,14 +116,6 @@ describe.each(ENGINES)('home and goals on %s', (engine) => {
     ] as const) {
       const token = await newLearner(svc);
       await data('/goal_select/', { tag }, token);
-      const index = await data('/study_index/', { upload: noUpload }, token);
-      const whole = index.whole_list as { tag: string; num: number }[];
-      const bands = whole.filter((l) => l.tag.startsWith('pinci_'));
-      expect(
-        bands.reduce((n, l) => n + l.num, 0),
-        tag,
-      ).toBe(size);
-      expect(whole.find((l) => l.tag === 'cx_n')?.num, tag).toBe(size);
       const home = await data('/index/', indexBody(), token);
       expect(home.group_tag_list, tag).toEqual([{ name: '事物种类', tag: 'thing' }]);
       const all = (await pages(token, 'thing')).flat();

@@ -6,7 +6,7 @@ import {
   ENGINES,
   learnerIdOf,
   makeLexicon,
-  newLearner,
+  newToken,
   startService,
   type TestService,
 } from './helpers.js';
@@ -41,6 +41,8 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
     await svc?.close();
   });
 
+  const newLearner = () => newToken(svc);
+
   async function page(
     token: string,
     tag: string,
@@ -58,7 +60,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   }
 
   it('pages a list of 25 words as 10, 10 and 5 ids in frequency order without repeats', async () => {
-    const token = await newLearner(svc);
+    const token = await newLearner();
     const seen: string[] = [];
     const sizes: number[] = [];
     for (let n = 1; n <= 4; n++) {
@@ -72,14 +74,14 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   });
 
   it('leaves out every id of ewids, wherever it stands in the list', async () => {
-    const token = await newLearner(svc);
+    const token = await newLearner();
     const ewids = [idAt(1), idAt(3), idAt(12), 'not-a-word'];
     const ids = await page(token, FIRST_BAND, 2, ewids);
     expect(ids).toEqual([2, 4, 5, 6, 7, 8, 9, 10, 11, 13].map(idAt));
   });
 
   it('leaves out a cut uploaded with that very request, and keeps it out afterwards', async () => {
-    const token = await newLearner(svc);
+    const token = await newLearner();
     const now = nowSeconds();
     const first = await page(
       token,
@@ -97,7 +99,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   });
 
   it('sorts seen, uncut words into lists by when they were last seen', async () => {
-    const token = await newLearner(svc);
+    const token = await newLearner();
     // UTC offset 0: noon today, so "yesterday" and the day counts below do not depend on the hour.
     const noon = Math.floor(nowSeconds() / DAY) * DAY + DAY / 2;
     const today = Math.min(noon, nowSeconds());
@@ -136,7 +138,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   });
 
   it('lists the frequency bands and parts of speech with the tips of the study index', async () => {
-    const token = await newLearner(svc);
+    const token = await newLearner();
     const r = await svc.post('/study_index/', { upload: noUpload }, { token });
     expect(r.body).toMatchObject({
       code: 200,
@@ -164,7 +166,7 @@ describe.each(ENGINES)('study lists on %s', (engine) => {
   ])(
     'answers %s with a message and no list, and still stores its upload',
     async (_name, body, code) => {
-      const token = await newLearner(svc);
+      const token = await newLearner();
       const cut = row(idAt(2), 9, nowSeconds());
       const r = await svc.post(
         '/study_word_list/',

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildWordDb } from './builder.js';
+import { detailSourceFiles, readDetailSources } from './details.js';
 import { PINNED_IDS } from './pins.js';
 import { groupSourceFiles, readPackageSources, sourceFiles } from './sources.js';
 import { WORDDB_DIR, appDbVersion, keyText, outputPaths, settingFiles } from './settings.js';
@@ -35,7 +36,13 @@ export function isStale(outputs: string[], inputs: string[]): boolean {
 async function main(): Promise<void> {
   const dbVersion = appDbVersion();
   const paths = outputPaths(dbVersion);
-  const inputs = [...sourceFiles(), ...groupSourceFiles(), ...builderFiles(), ...settingFiles()];
+  const inputs = [
+    ...sourceFiles(),
+    ...groupSourceFiles(),
+    ...detailSourceFiles(),
+    ...builderFiles(),
+    ...settingFiles(),
+  ];
   if (
     process.argv.includes('--if-stale') &&
     !isStale([paths.lexiconPath, paths.assetPath], inputs)
@@ -44,12 +51,15 @@ async function main(): Promise<void> {
     return;
   }
   const started = Date.now();
-  const sources = await readPackageSources(PINNED_IDS);
+  const sources = { ...(await readPackageSources(PINNED_IDS)), ...readDetailSources() };
   const report = buildWordDb(sources, { ...paths, keyText: keyText(), dbVersion });
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
     `worddb: ${report.words} words, ${report.meanings} meanings, ${report.forms} forms in ${secs} s; ` +
-      `groups ${JSON.stringify(report.groups)}; asset ${(report.assetBytes / 1e6).toFixed(1)} MB at ${path.relative(process.cwd(), report.assetPath)}`,
+      `groups ${JSON.stringify(report.groups)}; ` +
+      `asset ${(report.assetBytes / 1e6).toFixed(1)} MB at ${path.relative(process.cwd(), report.assetPath)}; ` +
+      `word balls: ${(report.ballStats.share * 100).toFixed(1)} % of words with meanings ` +
+      `(${(report.ballStats.shareOf8 * 100).toFixed(1)} % with 8 or more), median ${report.ballStats.median} words`,
   );
 }
 

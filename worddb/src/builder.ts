@@ -30,13 +30,7 @@ import {
   withLeadSense,
   type Meaning,
 } from './meanings.js';
-import {
-  computeGroups,
-  groupCounts,
-  writeGroups,
-  type GroupKind,
-  type WordGroup,
-} from './groups.js';
+import { computeGroups, groupCounts, writeGroups, type GroupKind } from './groups.js';
 import {
   isCandidate,
   type EcdictRow,
@@ -44,6 +38,8 @@ import {
   type WordnetPos,
   type WordSources,
 } from './sources.js';
+import { ballStats, computeBalls, type BallStats } from './ball.js';
+import { computeDetails, wordIndex, writeDetailTables, type DetailSources } from './details.js';
 
 export interface BuildOptions {
   /** Where the plain lexicon goes (the service reads it). */
@@ -66,6 +62,8 @@ export interface BuildReport {
   lexiconPath: string;
   assetPath: string;
   assetBytes: number;
+  /** Words with meanings that have a word ball, and the median size of those balls (the word included). */
+  ballStats: BallStats;
 }
 
 export interface WordRecord {
@@ -539,7 +537,7 @@ export function writeLexicon(
   file: string,
   data: WordData,
   meta: Record<string, string>,
-  groups: readonly WordGroup[] = [],
+  extra: (db: Db) => void = () => {},
 ): void {
   writeAtomically(file, (tmp) => {
     const db = new Database(tmp);
@@ -547,9 +545,9 @@ export function writeLexicon(
       db.pragma('journal_mode = DELETE');
       for (const s of LEXICON_SCHEMA) db.exec(s);
       fill(db, data, true);
+      db.transaction(() => extra(db))();
       const ins = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
       for (const [k, v] of Object.entries(meta).sort()) ins.run(k, v);
-      db.transaction(() => writeGroups(db, groups))();
     } finally {
       db.close();
     }
@@ -585,18 +583,27 @@ export function writeAsset(file: string, data: WordData, key: string): void {
  * Builds both outputs from the given sources. Tests pass a small fixture (see
  * `fixtureSources`); the command line passes the installed packages.
  */
-export function buildWordDb(sources: WordSources, options: BuildOptions): BuildReport {
+export function buildWordDb(
+  sources: WordSources & DetailSources,
+  options: BuildOptions,
+): BuildReport {
   const data = computeWordData(sources, options.lenientPins === true);
   const groups = computeGroups(data, {
     wordnet: sources.wordnetData ?? new Map(),
     synsets: sources.wordnetSynsets,
     roots: sources.wordRoots ?? [],
   });
+  const index = wordIndex(data, sources.ecdict);
+  const details = computeDetails(data, sources, index);
+  const balls = computeBalls(data, sources, index);
   writeLexicon(
     options.lexiconPath,
     data,
     { db_version: options.dbVersion, built_from: sources.builtFrom },
-    groups,
+    (db) => {
+      writeDetailTables(db, details, balls);
+      writeGroups(db, groups);
+    },
   );
   writeAsset(options.assetPath, data, dbKeyOf(options.keyText));
   let meanings = 0;
@@ -609,5 +616,6 @@ export function buildWordDb(sources: WordSources, options: BuildOptions): BuildR
     lexiconPath: options.lexiconPath,
     assetPath: options.assetPath,
     assetBytes: fs.statSync(options.assetPath).size,
+    ballStats: ballStats(data, balls),
   };
 }

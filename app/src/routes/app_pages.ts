@@ -9,6 +9,7 @@ import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
 import { GroupDetailBinding } from '@/pages/main/group_detail/group_detail_binding';
 import { IndexBinding } from '@/pages/index/index_binding';
 import { GoalBinding } from '@/pages/other/goal/goal_binding';
+import { WordDetailBinding } from '@/pages/main/word_detail/word_detail_binding';
 import { LoginBinding } from '@/pages/other/login/login_binding';
 import { UserBinding } from '@/pages/mine/user/user_binding';
 
@@ -60,7 +61,11 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/main/group_detail/GroupDetailPage.vue'),
       binding: GroupDetailBinding,
     },
-    { name: '/word_detai_page', page: placeholder },
+    {
+      name: '/word_detai_page',
+      page: () => import('@/pages/main/word_detail/WordDetailPage.vue'),
+      binding: WordDetailBinding,
+    },
     {
       name: '/study_index_page',
       page: () => import('@/pages/main/study_index/StudyIndexPage.vue'),

@@ -72,6 +72,7 @@ export const SHEET_VIEW_PATHS = {
   suggest: '../components/upper/AddSuggestView.vue',
   share_card: '../components/upper/ShareCardView.vue',
   hide_setting: '../components/upper/SetHideView.vue',
+  ball_setting: '../components/upper/SetBallView.vue',
 } as const;
 
 const PLACEHOLDER_PATH = '../components/upper/SheetPlaceholder.vue';
@@ -378,6 +379,17 @@ function pull_up_hide_setting(ctx?: ViewContext): SheetHandle {
   });
 }
 
+/** The word-ball settings sheet; a change is kept at once. */
+function pull_up_ball_setting(ctx?: ViewContext): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS.ball_setting, {
+    dismissible: true,
+    draggable: true,
+    fullHeight: true,
+    radius: { top: 36, bottom: 0 },
+    parent: ctx,
+  });
+}
+
 export const UtilsNav = {
   go_to,
   go_to_home_clear,
@@ -400,4 +412,5 @@ export const UtilsNav = {
   pull_up_suggest_view,
   pull_up_share_card,
   pull_up_hide_setting,
+  pull_up_ball_setting,
 };

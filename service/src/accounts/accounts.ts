@@ -7,7 +7,9 @@ import type { Provider, VerifiedIdentity } from './upstream.js';
 
 /** The learner-owned tables, each keyed by `learner_id`: what an account deletion removes. */
 const OWNED_TABLES = [
+  // The records first: their tallies follow them down to zero, then go.
   'study_records',
+  'list_tallies',
   'search_records',
   'devices',
   'identities',

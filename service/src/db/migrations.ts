@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, SqliteAdapter, sql } from 'kysely';
+import { listTallyTriggers } from '../study/tallies.js';
 
 // Written with Kysely's schema builder only, so one list serves SQLite and PostgreSQL.
 // Times are whole UTC seconds in bigint columns (read back as numbers, see db/index.ts).
@@ -7,13 +8,13 @@ type AnyDb = Kysely<any>;
 
 // Learner-keyed tables are looked up by their primary key only: on SQLite they are stored in that key's
 // order (one b-tree per row instead of two).
+const isSqlite = (db: AnyDb): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
+
 function keyed<T extends string, C extends string>(
   db: AnyDb,
   table: CreateTableBuilder<T, C>,
 ): CreateTableBuilder<T, C> {
-  return db.getExecutor().adapter instanceof SqliteAdapter
-    ? table.modifyEnd(sql`without rowid`)
-    : table;
+  return isSqlite(db) ? table.modifyEnd(sql`without rowid`) : table;
 }
 
 // The first step tolerates tables that exist already (stores made before this bookkeeping table).
@@ -159,6 +160,80 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: AnyDb) {
       await db.schema.dropTable('identities').ifExists().execute();
+    },
+  },
+  '0003_word_marks_and_reports': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('word_marks')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('word_marks_pk', ['learner_id', 'wid']),
+      ).execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('word_errors')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('tag', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('word_errors_pk', ['learner_id', 'id']),
+      ).execute();
+      await db.schema
+        .createIndex('word_errors_created')
+        .on('word_errors')
+        .column('created_at')
+        .execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('sentence_marks')
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('sentence_id', 'text', (c) => c.notNull())
+          .addColumn('deleted', 'integer', (c) => c.notNull())
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sentence_marks_pk', ['wid', 'sentence_id']),
+      ).execute();
+    },
+    async down(db: AnyDb) {
+      for (const t of ['sentence_marks', 'word_errors', 'word_marks']) {
+        await db.schema.dropTable(t).ifExists().execute();
+      }
+    },
+  },
+  // What each word of the vocabulary counts for (rewritten when the vocabulary changes) and each learner's
+  // counts per study list, kept by triggers on the study records.
+  '0004_study_list_tallies': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('list_words')
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('k', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('list_words_pk', ['wid', 'k']),
+      ).execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('list_tallies')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('k', 'integer', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('list_tallies_pk', ['learner_id', 'k']),
+      ).execute();
+      await db.schema
+        .createTable('list_meta')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      for (const ddl of listTallyTriggers(isSqlite(db))) await sql.raw(ddl).execute(db);
     },
   },
 };

@@ -67,6 +67,24 @@ export interface LearnerGoalTable {
   updated_at: number;
 }
 
+/** The study lists each word of the vocabulary belongs to, by list key. */
+export interface ListWordTable {
+  wid: string;
+  k: number;
+}
+
+/** Per learner and list key, how many of their study records count there (kept by triggers). */
+export interface ListTallyTable {
+  learner_id: string;
+  k: number;
+  n: number;
+}
+
+export interface ListMetaTable {
+  name: string;
+  value: string;
+}
+
 export interface IdentityTable {
   /** "wechat" or "apple". */
   provider: 'wechat' | 'apple';
@@ -80,6 +98,34 @@ export interface IdentityTable {
   created_at: number;
 }
 
+/** A learner's starred words. */
+export interface WordMarkTable {
+  learner_id: string;
+  wid: string;
+  created_at: number;
+}
+
+/** An editor's report that a part of a word's data is wrong, kept for the operators to list. */
+export interface WordErrorTable {
+  learner_id: string;
+  id: string;
+  wid: string;
+  /** The part reported: "mean", "cx", "group", "citai", "juzi" or "ball". */
+  tag: string;
+  created_at: number;
+}
+
+/** An editor's delete mark on an example sentence; shared by every learner's detail of the word. */
+export interface SentenceMarkTable {
+  wid: string;
+  sentence_id: string;
+  /** 1 while the sentence is marked for deletion. */
+  deleted: number;
+  /** The editor who set the mark last. */
+  learner_id: string;
+  updated_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
@@ -89,4 +135,10 @@ export interface DB {
   group_marks: GroupMarkTable;
   learner_goals: LearnerGoalTable;
   identities: IdentityTable;
+  word_marks: WordMarkTable;
+  word_errors: WordErrorTable;
+  sentence_marks: SentenceMarkTable;
+  list_words: ListWordTable;
+  list_tallies: ListTallyTable;
+  list_meta: ListMetaTable;
 }

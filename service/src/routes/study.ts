@@ -1,134 +1,123 @@
+import { type Static, Type } from 'typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ApiError, Code, envelopeSchema, ok } from '../envelope.js';
+import { tipList } from '../content/actions.js';
+import { ApiError, Code, envelopeOf, ok, tipSchema } from '../envelope.js';
 import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
-import { scopedFor } from '../home/goals.js';
-import { type Catalogue, catalogueOf } from '../study/catalogue.js';
+import { cutAmong, nextPage, seenBetween } from '../study/learner.js';
 import {
   DEFAULT_TIME_ZONE,
-  type LearnerState,
-  learnerState,
-  listMembers,
-  nextPage,
+  periodTimes,
+  seenFromHour,
+  seenMembers,
+  seenPeriodOf,
   studyIndex,
 } from '../study/lists.js';
-import { studyRows } from '../sync/records.js';
+import { studyListsOf } from '../study/ready.js';
+import { learnerTallies, NO_TALLIES } from '../study/tallies.js';
 import { withUpload } from '../sync/upload.js';
-import { tipListSchema } from './schemas.js';
-
-interface IndexBody {
-  time_zone?: number;
-}
-
-interface WordListBody {
-  tag: string;
-  page: number;
-  type?: string;
-  ewids?: string[];
-  time_zone?: number;
-}
 
 const NO_SUCH_LIST = '这个词表不存在，请返回重新选择';
 
-const listInfoSchema = {
-  type: 'object',
-  required: ['name', 'num', 'tag', 'desc'],
-  properties: {
-    name: { type: 'string' },
-    num: { type: 'integer' },
-    tag: { type: 'string' },
-    desc: { type: 'array', items: { type: 'string' } },
-  },
-};
+// `withUpload` adds the upload members to each body (its `time_zone`, with its limits, replaces this one).
+const TimeZone = { time_zone: Type.Optional(Type.Integer()) };
+const IndexBody = Type.Object({ ...TimeZone });
+const WordListBody = Type.Object({
+  tag: Type.String(text(64, 1)),
+  page: Type.Integer(whole(1, 100_000)),
+  type: Type.Optional(Type.String(text(32))),
+  ewids: Type.Optional(Type.Array(Type.String(text(64, 1)), { maxItems: 50_000 })),
+  ...TimeZone,
+});
+
+const ListInfo = Type.Object({
+  name: Type.String(),
+  num: Type.Integer(),
+  tag: Type.String(),
+  desc: Type.Array(Type.String()),
+});
 
 const indexSchema = {
-  body: withUpload({ type: 'object' }),
+  body: withUpload({ ...IndexBody }),
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        whole_list: { type: 'array', items: listInfoSchema },
-        seen_list: { type: 'array', items: listInfoSchema },
-        tip_list: tipListSchema,
-      },
-    }),
+    200: envelopeOf(
+      Type.Object({
+        whole_list: Type.Array(ListInfo),
+        seen_list: Type.Array(ListInfo),
+        tip_list: Type.Array(tipSchema),
+      }),
+    ),
   },
 };
 
 const wordListSchema = {
-  body: withUpload({
-    type: 'object',
-    required: ['tag', 'page'],
-    properties: {
-      tag: text(64, 1),
-      page: whole(1, 100_000),
-      type: text(32),
-      ewids: { type: 'array', maxItems: 50_000, items: text(64, 1) },
-    },
-  }),
+  body: withUpload({ ...WordListBody }),
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        list: {
-          type: 'array',
-          items: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
-        },
-      },
-    }),
+    200: envelopeOf(Type.Object({ list: Type.Array(Type.Object({ id: Type.String() })) })),
   },
 };
 
 /**
- * The study index and the pages of a study list, composed from the lexicon and the learner's
- * records. Both routes carry the upload, so records sent with the request (a cut made a moment
- * ago) are stored before the lists are read.
+ * The study index and the pages of a study list: the lists are built once from the lexicon, and what a
+ * learner adds (their cut and seen words) is read from their tallies and records by key. Both routes carry
+ * the upload, so records sent with the request (a cut made a moment ago) are stored before the lists are read.
  */
 export const studyRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.store.db;
+  const store = app.store;
+  const db = store.db;
+  const lists = () => studyListsOf(store, app.lexicon);
 
   // Reading the vocabulary takes about a second: start it as soon as the service is up, so the
   // first learner does not wait for it. A missing lexicon fails the request that needs it instead.
   app.addHook('onReady', async () => {
-    try {
-      void catalogueOf(app.lexicon).catch(() => {});
-    } catch {
-      // no lexicon yet
-    }
+    void lists().catch(() => {});
   });
-
-  async function stateOf(request: FastifyRequest): Promise<LearnerState> {
-    const learner = request.learner;
-    return learnerState(learner ? await studyRows(db, learner.id) : []);
-  }
-
-  /** The vocabulary as the learner's goal scopes it. */
-  const catalogueFor = async (request: FastifyRequest): Promise<Catalogue> =>
-    (await scopedFor(app.lexicon, db, request.learner?.id ?? null)).words;
 
   function timeZoneOf(request: FastifyRequest, body: { time_zone?: number }): number {
     return body.time_zone ?? request.learner?.timeZone ?? DEFAULT_TIME_ZONE;
   }
 
-  app.post<{ Body: IndexBody }>(
+  app.post<{ Body: Static<typeof IndexBody> }>(
     '/study_index/',
     { schema: indexSchema, config: { upload: true } },
     async (request) => {
-      const [cat, state] = await Promise.all([catalogueFor(request), stateOf(request)]);
-      const lists = studyIndex(cat, state, nowSeconds(), timeZoneOf(request, request.body));
-      return ok({ ...lists, tip_list: app.content.current.tips.study_index ?? [] });
+      const now = nowSeconds();
+      const tz = timeZoneOf(request, request.body);
+      const learner = request.learner;
+      // The tallies are read once the store's lists are in place (counted afresh, the first time).
+      const index = await lists();
+      const tallies = learner
+        ? await learnerTallies(db, learner.id, seenFromHour(now, tz))
+        : NO_TALLIES;
+      return ok({
+        ...studyIndex(index, tallies, now, tz),
+        tip_list: tipList(app.content.current, 'study_index'),
+      });
     },
   );
 
-  app.post<{ Body: WordListBody }>(
+  app.post<{ Body: Static<typeof WordListBody> }>(
     '/study_word_list/',
     { schema: wordListSchema, config: { upload: true } },
     async (request) => {
       const body = request.body;
-      const [cat, state] = await Promise.all([catalogueFor(request), stateOf(request)]);
-      const members = listMembers(cat, state, body.tag, nowSeconds(), timeZoneOf(request, body));
-      if (!members) throw new ApiError(Code.badInput, NO_SUCH_LIST);
-      const ids = nextPage(members, state.cut, new Set(body.ewids ?? []));
+      const learner = request.learner;
+      const index = await lists();
+      const shown = new Set(body.ewids ?? []);
+      const list = index.all.byTag.get(body.tag);
+      let ids: string[];
+      if (list) {
+        ids = await nextPage(list.members, shown, (wids) =>
+          learner ? cutAmong(db, learner.id, wids) : Promise.resolve(new Set()),
+        );
+      } else {
+        const period = seenPeriodOf(body.tag);
+        if (!period) throw new ApiError(Code.badInput, NO_SUCH_LIST);
+        const { from, to } = periodTimes(period, nowSeconds(), timeZoneOf(request, body));
+        const seen = learner ? await seenBetween(db, learner.id, from, to) : [];
+        // Seen words are uncut by definition.
+        ids = await nextPage(seenMembers(index, seen), shown, () => Promise.resolve(new Set()));
+      }
       return ok({ list: ids.map((id) => ({ id })) });
     },
   );

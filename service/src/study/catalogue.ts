@@ -28,7 +28,6 @@ export interface CatalogueWord {
 export interface Catalogue {
   words: CatalogueWord[];
   byId: Map<string, CatalogueWord>;
-  byPart: Record<PartKey, CatalogueWord[]>;
 }
 
 /** "vt." → "vt"; "ADJ" → "adj". */
@@ -82,16 +81,14 @@ export async function readCatalogue(db: Kysely<LexiconDB>): Promise<Catalogue> {
 
   const words: CatalogueWord[] = [];
   const byId = new Map<string, CatalogueWord>();
-  const byPart: Record<PartKey, CatalogueWord[]> = { n: [], v: [], adj: [], adv: [] };
   for (const r of rows) {
     const cx = firstCx.get(r.id);
     const part = partOfCx(cx ?? null) ?? (r.pos ? mainPartOfShares(r.pos) : null);
     const w: CatalogueWord = { id: r.id, rank: r.rank ?? 0, part };
     words.push(w);
     byId.set(w.id, w);
-    if (part) byPart[part].push(w);
   }
-  return { words, byId, byPart };
+  return { words, byId };
 }
 
 // The lexicon is read only and lives as long as the server: read its vocabulary once per instance.

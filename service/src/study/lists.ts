@@ -1,5 +1,5 @@
-import type { StudySyncRow } from '../sync/records.js';
 import { type Catalogue, type CatalogueWord, PARTS, type PartKey } from './catalogue.js';
+import type { LearnerTallies, ListWords } from './tallies.js';
 
 /** A study list as the study index sends it. */
 export interface ListInfo {
@@ -10,9 +10,8 @@ export interface ListInfo {
 }
 
 export const PAGE_SIZE = 10;
-const STATE_SEEN = 1;
-const STATE_CUT = 9;
 const DAY = 86_400;
+const HOUR = 3600;
 /** UTC offset (hours) used for "today" when the learner never sent one. */
 export const DEFAULT_TIME_ZONE = 8;
 
@@ -79,118 +78,149 @@ export const SEEN_PERIODS = [
 ] as const;
 export type SeenTag = (typeof SEEN_PERIODS)[number]['tag'];
 
+/** A list whose words are the same for every learner; its count for a learner leaves out their cut words. */
+export interface StaticList {
+  name: string;
+  tag: string;
+  desc: string[];
+  /** The list's key in the tallies. */
+  key: number;
+  /** The list's words in frequency order. */
+  members: readonly CatalogueWord[];
+}
+
+/** The lists of one scope of words: their frequency bands, then their parts of speech. */
+export interface ScopeLists {
+  lists: readonly StaticList[];
+  byTag: ReadonlyMap<string, StaticList>;
+}
+
+/** Everything about the lists that is the same for every learner, built once from the vocabulary. */
+export interface ListIndex {
+  byId: ReadonlyMap<string, CatalogueWord>;
+  /** The lists of the whole vocabulary. */
+  all: ScopeLists;
+  /** Each word's list keys, as the store keeps them for the tallies. */
+  listWords: ListWords;
+}
+
+/**
+ * The lists of `words` (in frequency order), keyed from `firstKey` on. A band covers positions in `words`,
+ * so a narrower scope (the words of one goal, the words left after a filter) gets bands of its own.
+ */
+export function scopeLists(words: readonly CatalogueWord[], firstKey: number): ScopeLists {
+  const lists: StaticList[] = [];
+  for (const b of bandsFor(words.length)) {
+    lists.push({
+      name: bandName(b),
+      tag: bandTag(b),
+      desc: [`词频排名第 ${b.from} 到第 ${b.to} 的单词。`, ORDER_NOTE],
+      key: firstKey + lists.length,
+      members: words.slice(b.from - 1, b.to),
+    });
+  }
+  for (const [part, info] of Object.entries(PARTS) as [PartKey, (typeof PARTS)[PartKey]][]) {
+    lists.push({
+      name: info.name,
+      tag: `cx_${part}`,
+      desc: [`最常用的含义是${info.name}的单词。`, ORDER_NOTE],
+      key: firstKey + lists.length,
+      members: words.filter((w) => w.part === part),
+    });
+  }
+  return { lists, byTag: new Map(lists.map((l) => [l.tag, l])) };
+}
+
+export function buildListIndex(cat: Catalogue): ListIndex {
+  const all = scopeLists(cat.words, 0);
+  const listWords = new Map<string, number[]>();
+  for (const list of all.lists) {
+    for (const w of list.members) {
+      const keys = listWords.get(w.id);
+      if (keys) keys.push(list.key);
+      else listWords.set(w.id, [list.key]);
+    }
+  }
+  return { byId: cat.byId, all, listWords };
+}
+
+/** The local day number of a UTC-second time in a UTC offset of `tz` hours. */
+const localDay = (t: number, tz: number): number => Math.floor((t + tz * HOUR) / DAY);
+
 /** Whole local calendar days between two UTC-second times in a UTC offset of `tz` hours. */
 export function daysBetween(earlier: number, later: number, tz: number): number {
-  const day = (t: number) => Math.floor((t + tz * 3600) / DAY);
-  return day(later) - day(earlier);
+  return localDay(later, tz) - localDay(earlier, tz);
 }
 
-/** What the lists need of a learner's records: cut ids, and seen-not-cut ids with their last look. */
-export interface LearnerState {
-  cut: Set<string>;
-  seen: { id: string; st: number }[];
+type SeenPeriod = (typeof SEEN_PERIODS)[number];
+
+// The seen periods that end: an hour older than the last of them lies in the open-ended one.
+const LAST_BOUNDED_DAY = Math.max(
+  ...SEEN_PERIODS.map((p) => p.maxDays).filter((d) => Number.isFinite(d)),
+);
+
+/** The UTC seconds of the local midnight `days` days before the day of `now`. */
+const midnightBefore = (now: number, tz: number, days: number): number =>
+  (localDay(now, tz) - days) * DAY - tz * HOUR;
+
+/** The first UTC hour whose seen words the study index counts one by one (older ones only in total). */
+export function seenFromHour(now: number, tz: number): number {
+  return midnightBefore(now, tz, LAST_BOUNDED_DAY) / HOUR;
 }
 
-export function learnerState(rows: readonly StudySyncRow[]): LearnerState {
-  const cut = new Set<string>();
-  const seen: { id: string; st: number }[] = [];
-  for (const r of rows) {
-    if (r.state === STATE_CUT) cut.add(r.wid);
-    else if (r.state === STATE_SEEN && r.st !== null) seen.push({ id: r.wid, st: r.st });
-  }
-  return { cut, seen };
-}
-
-/** The seen-not-cut words of one period, in frequency order. Ids not in the vocabulary are left out. */
-function seenMembers(
-  cat: Catalogue,
-  state: LearnerState,
-  period: (typeof SEEN_PERIODS)[number],
+/** The last-look times (UTC seconds, from included, to excluded) of a seen period. */
+export function periodTimes(
+  period: SeenPeriod,
   now: number,
   tz: number,
-): CatalogueWord[] {
-  const out: CatalogueWord[] = [];
-  for (const s of state.seen) {
-    const d = daysBetween(s.st, now, tz);
-    if (d < period.minDays || d > period.maxDays) continue;
-    const w = cat.byId.get(s.id);
-    if (w) out.push(w);
-  }
-  return out.sort((a, b) => a.rank - b.rank || (a.id < b.id ? -1 : 1));
-}
-
-function countNotCut(words: readonly CatalogueWord[], cut: ReadonlySet<string>): number {
-  if (cut.size === 0) return words.length;
-  let n = 0;
-  for (const w of words) if (!cut.has(w.id)) n++;
-  return n;
+): { from: number | null; to: number } {
+  return {
+    from: Number.isFinite(period.maxDays) ? midnightBefore(now, tz, period.maxDays) : null,
+    to: midnightBefore(now, tz, period.minDays - 1),
+  };
 }
 
 /** The study index: every list of the vocabulary, and the non-empty seen lists. */
 export function studyIndex(
-  cat: Catalogue,
-  state: LearnerState,
+  index: ListIndex,
+  tallies: LearnerTallies,
   now: number,
   tz: number,
 ): { whole_list: ListInfo[]; seen_list: ListInfo[] } {
-  const whole_list: ListInfo[] = [];
-  for (const b of bandsFor(cat.words.length)) {
-    const words = cat.words.slice(b.from - 1, b.to);
-    whole_list.push({
-      name: bandName(b),
-      num: countNotCut(words, state.cut),
-      tag: bandTag(b),
-      desc: [`词频排名第 ${b.from} 到第 ${b.to} 的单词。`, ORDER_NOTE],
-    });
+  const whole_list = index.all.lists.map((l) => ({
+    name: l.name,
+    num: l.members.length - (tallies.cut.get(l.key) ?? 0),
+    tag: l.tag,
+    desc: l.desc,
+  }));
+  const byPeriod = new Map<SeenPeriod, number>();
+  // Hours from the first counted one on: each lies in one period, or after today in none.
+  let counted = 0;
+  for (const [hour, n] of tallies.seenByHour) {
+    counted += n;
+    const d = daysBetween(hour * HOUR, now, tz);
+    const period = SEEN_PERIODS.find((p) => d >= p.minDays && d <= p.maxDays);
+    if (period) byPeriod.set(period, (byPeriod.get(period) ?? 0) + n);
   }
-  for (const [key, part] of Object.entries(PARTS) as [PartKey, (typeof PARTS)[PartKey]][]) {
-    whole_list.push({
-      name: part.name,
-      num: countNotCut(cat.byPart[key], state.cut),
-      tag: `cx_${key}`,
-      desc: [`最常用的含义是${part.name}的单词。`, ORDER_NOTE],
-    });
-  }
+  const older = SEEN_PERIODS.find((p) => !Number.isFinite(p.maxDays));
+  if (older) byPeriod.set(older, tallies.seenTotal - counted);
   const seen_list: ListInfo[] = [];
   for (const p of SEEN_PERIODS) {
-    const num = seenMembers(cat, state, p, now, tz).length;
+    const num = byPeriod.get(p) ?? 0;
     if (num > 0) seen_list.push({ name: p.name, num, tag: p.tag, desc: [p.desc] });
   }
   return { whole_list, seen_list };
 }
 
-/** The words of a list in frequency order, or null when no list has that tag. */
-export function listMembers(
-  cat: Catalogue,
-  state: LearnerState,
-  tag: string,
-  now: number,
-  tz: number,
-): readonly CatalogueWord[] | null {
-  const band = /^pinci_(\d{1,9})_(\d{1,9})$/.exec(tag);
-  if (band) {
-    const from = Number(band[1]);
-    const to = Number(band[2]);
-    const known = bandsFor(cat.words.length).some((b) => b.from === from && b.to === to);
-    return known ? cat.words.slice(from - 1, to) : null;
+/** The seen words of a period as given (ids with their last look), known ones only, in frequency order. */
+export function seenMembers(index: ListIndex, ids: readonly string[]): CatalogueWord[] {
+  const out: CatalogueWord[] = [];
+  for (const id of ids) {
+    const w = index.byId.get(id);
+    if (w) out.push(w);
   }
-  const part = /^cx_([a-z]+)$/.exec(tag)?.[1];
-  if (part !== undefined) return Object.hasOwn(PARTS, part) ? cat.byPart[part as PartKey] : null;
-  const period = SEEN_PERIODS.find((p) => p.tag === tag);
-  return period ? seenMembers(cat, state, period, now, tz) : null;
+  return out.sort((a, b) => a.rank - b.rank || (a.id < b.id ? -1 : 1));
 }
 
-/** The next page: the first ids of the list, in order, that are neither cut nor already shown. */
-export function nextPage(
-  members: readonly CatalogueWord[],
-  cut: ReadonlySet<string>,
-  shown: ReadonlySet<string>,
-): string[] {
-  const page: string[] = [];
-  for (const w of members) {
-    if (cut.has(w.id) || shown.has(w.id)) continue;
-    page.push(w.id);
-    if (page.length === PAGE_SIZE) break;
-  }
-  return page;
-}
+export const seenPeriodOf = (tag: string): SeenPeriod | undefined =>
+  SEEN_PERIODS.find((p) => p.tag === tag);

@@ -1,0 +1,170 @@
+// A word's detail record: what the lexicon holds for everyone (forms, parts of speech, sentences,
+// ball words), joined with the learner's star and the editors' sentence marks.
+import type { Kysely } from 'kysely';
+import { type Static, Type } from 'typebox';
+import type { DB } from '../db/index.js';
+import type { LexiconDB } from '../lexicon.js';
+
+const Group = Type.Object({ id: Type.String(), name: Type.String() });
+const Sentence = Type.Object({
+  id: Type.String(),
+  en: Type.String(),
+  cn: Type.String(),
+  delete: Type.Optional(Type.Boolean()),
+});
+const Vector = Type.Object({
+  id: Type.String(),
+  word: Type.String(),
+  d: Type.Number(),
+  e: Type.Number(),
+});
+
+/** The detail record of a word as "/word_detail/" answers it (schema and type in one). */
+export const WordDetailSchema = Type.Object({
+  id: Type.String(),
+  mark: Type.Boolean(),
+  num: Type.Integer(),
+  in_goal: Type.Boolean(),
+  cxs: Type.Array(Type.Tuple([Type.String(), Type.Number()])),
+  citai: Type.Array(Type.Tuple([Type.String(), Type.String(), Type.Boolean()])),
+  group: Type.Array(Group),
+  sentence: Type.Array(Sentence),
+  vector_list: Type.Array(Vector),
+});
+
+export type WordDetailInfo = Static<typeof WordDetailSchema>;
+export type CxPair = WordDetailInfo['cxs'][number];
+export type CitaiItem = WordDetailInfo['citai'][number];
+export type GroupLink = Static<typeof Group>;
+export type SentenceInfo = Static<typeof Sentence>;
+export type VectorItem = Static<typeof Vector>;
+
+/** The groups that hold a word. */
+export type GroupsOfWord = (wid: string) => Promise<GroupLink[]>;
+
+/** Until the word groups are served, a word belongs to none. */
+export const noGroups: GroupsOfWord = async () => [];
+
+/** What the lexicon holds of a word for everyone; null when the word is unknown. */
+export interface SharedDetail {
+  num: number;
+  cxs: CxPair[];
+  citai: CitaiItem[];
+  sentence: SentenceInfo[];
+  vector_list: VectorItem[];
+}
+
+function list(text: string | null | undefined): unknown[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
+
+export async function sharedDetail(
+  lex: Kysely<LexiconDB>,
+  wid: string,
+): Promise<SharedDetail | null> {
+  const row = await lex
+    .selectFrom('words')
+    .leftJoin('word_detail', 'word_detail.wid', 'words.id')
+    .select([
+      'words.num',
+      'word_detail.cxs',
+      'word_detail.citai',
+      'word_detail.sentence',
+      'word_detail.vector_list',
+    ])
+    .where('words.id', '=', wid)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    num: row.num ?? 0,
+    cxs: list(row.cxs).filter(
+      (c): c is CxPair => Array.isArray(c) && typeof c[0] === 'string' && typeof c[1] === 'number',
+    ),
+    citai: list(row.citai).filter(
+      (c): c is CitaiItem =>
+        Array.isArray(c) &&
+        typeof c[0] === 'string' &&
+        typeof c[1] === 'string' &&
+        typeof c[2] === 'boolean',
+    ),
+    sentence: list(row.sentence)
+      .filter(isObj)
+      .filter((s) => typeof s.id === 'string' && typeof s.en === 'string')
+      .map((s) => ({
+        id: String(s.id),
+        en: String(s.en),
+        cn: typeof s.cn === 'string' ? s.cn : '',
+      })),
+    vector_list: list(row.vector_list)
+      .filter(isObj)
+      .filter((v) => typeof v.id === 'string' && typeof v.word === 'string')
+      .map((v) => ({
+        id: String(v.id),
+        word: String(v.word),
+        d: typeof v.d === 'number' ? v.d : 0,
+        e: typeof v.e === 'number' ? v.e : 0,
+      })),
+  };
+}
+
+export async function isMarked(db: Kysely<DB>, learnerId: string, wid: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('word_marks')
+    .select('wid')
+    .where('learner_id', '=', learnerId)
+    .where('wid', '=', wid)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The ids of a word's sentences that editors marked for deletion. */
+export async function deletedSentences(db: Kysely<DB>, wid: string): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('sentence_marks')
+    .select('sentence_id')
+    .where('wid', '=', wid)
+    .where('deleted', '=', 1)
+    .execute();
+  return new Set(rows.map((r) => r.sentence_id));
+}
+
+export interface DetailDeps {
+  lexicon: Kysely<LexiconDB>;
+  db: Kysely<DB>;
+  groups: GroupsOfWord;
+}
+
+/** The detail of a word for a learner (null: no learner); null when the lexicon lacks the word. */
+export async function wordDetail(
+  deps: DetailDeps,
+  learnerId: string | null,
+  wid: string,
+): Promise<WordDetailInfo | null> {
+  const [shared, mark, deleted, group] = await Promise.all([
+    sharedDetail(deps.lexicon, wid),
+    learnerId ? isMarked(deps.db, learnerId, wid) : Promise.resolve(false),
+    deletedSentences(deps.db, wid),
+    deps.groups(wid),
+  ]);
+  if (!shared) return null;
+  return {
+    id: wid,
+    mark,
+    num: shared.num,
+    // The service keeps no goal of the learner yet: every word counts as inside it.
+    in_goal: true,
+    cxs: shared.cxs,
+    citai: shared.citai,
+    group,
+    sentence: shared.sentence.map((s) => (deleted.has(s.id) ? { ...s, delete: true } : s)),
+    vector_list: shared.vector_list,
+  };
+}

@@ -1,0 +1,100 @@
+// WordNet's synsets as the word details need them: the lemmas of each synset, its pointers to
+// other synsets and the example sentences of its gloss (data.noun, data.verb, data.adj, data.adv).
+import type { WordnetPos } from './sources.js';
+
+export interface Pointer {
+  /** WordNet's pointer symbol: "@" hypernym, "~" hyponym, "+" derivation, "#p" part holonym, … */
+  symbol: string;
+  /** Key of the target synset ("n:01234567"). */
+  target: string;
+  /** Lemma number in this synset the pointer starts from (0: the whole synset). */
+  source: number;
+  /** Lemma number in the target synset (0: the whole synset). */
+  dest: number;
+}
+
+export interface Synset {
+  key: string;
+  pos: WordnetPos;
+  /** Lemmas as written ("catch_up"); the adjective markers "(a)", "(p)" dropped. */
+  lemmas: string[];
+  pointers: Pointer[];
+  /** The quoted examples of the gloss. */
+  examples: string[];
+}
+
+export interface WordnetData {
+  synsets: Map<string, Synset>;
+  /** Lower-case lemma → its synset keys, most common sense first within each part of speech. */
+  senses: Map<string, Record<WordnetPos, string[]>>;
+}
+
+const POS_OF_TYPE: Record<string, WordnetPos> = { n: 'n', v: 'v', a: 'a', s: 'a', r: 'r' };
+
+export function emptyWordnet(): WordnetData {
+  return { synsets: new Map(), senses: new Map() };
+}
+
+/** The examples of a gloss: its double-quoted parts. */
+export function glossExamples(gloss: string): string[] {
+  const out: string[] = [];
+  for (const m of gloss.matchAll(/"([^"]+)"/g)) {
+    const t = (m[1] ?? '').trim();
+    if (t !== '') out.push(t);
+  }
+  return out;
+}
+
+/** Adds the synsets of one data file's text. */
+export function parseWordnetData(text: string, into: WordnetData): void {
+  for (const line of text.split('\n')) {
+    if (line === '' || line.startsWith(' ')) continue;
+    const bar = line.indexOf(' | ');
+    const head = (bar < 0 ? line : line.slice(0, bar)).trim().split(' ');
+    const gloss = bar < 0 ? '' : line.slice(bar + 3);
+    const [offset, , type, wCntHex] = head;
+    const pos = POS_OF_TYPE[type ?? ''];
+    if (!offset || !pos || !wCntHex) continue;
+    const wCnt = parseInt(wCntHex, 16);
+    let i = 4;
+    const lemmas: string[] = [];
+    for (let k = 0; k < wCnt; k++) {
+      lemmas.push((head[i] ?? '').replace(/\(.*\)$/, ''));
+      i += 2;
+    }
+    const pCnt = Number(head[i]);
+    i += 1;
+    const pointers: Pointer[] = [];
+    for (let k = 0; k < pCnt; k++) {
+      const symbol = head[i] ?? '';
+      const tOffset = head[i + 1] ?? '';
+      const tPos = POS_OF_TYPE[head[i + 2] ?? ''];
+      const st = head[i + 3] ?? '0000';
+      i += 4;
+      if (!tPos) continue;
+      pointers.push({
+        symbol,
+        target: `${tPos}:${tOffset}`,
+        source: parseInt(st.slice(0, 2), 16),
+        dest: parseInt(st.slice(2, 4), 16),
+      });
+    }
+    const key = `${pos}:${offset}`;
+    into.synsets.set(key, { key, pos, lemmas, pointers, examples: glossExamples(gloss) });
+  }
+}
+
+/** Adds the sense order of one index file (index.noun, …): a lemma's synsets, commonest first. */
+export function parseWordnetSenses(pos: WordnetPos, text: string, into: WordnetData): void {
+  for (const line of text.split('\n')) {
+    if (line === '' || line.startsWith(' ')) continue;
+    const parts = line.trim().split(' ');
+    const lemma = parts[0];
+    const synsetCnt = Number(parts[2]);
+    if (!lemma || !Number.isFinite(synsetCnt)) continue;
+    const keys = parts.slice(parts.length - synsetCnt).map((o) => `${pos}:${o}`);
+    const entry = into.senses.get(lemma) ?? { n: [], v: [], a: [], r: [] };
+    entry[pos].push(...keys);
+    into.senses.set(lemma, entry);
+  }
+}
