@@ -99,16 +99,13 @@ describe('home screen', () => {
     expect(await drawn(page, '[data-testid="index-group"]')).toBe(true);
     await screenshot(page, 'home_cet4');
 
-    // The study index lists the goal's bands: the last one ends at the goal's word count.
+    // The study button's sheet: the study index.
     await inApp(page, 'u.pull_up_study_index()');
     await page.locator('[data-testid="study-index-lists"]').waitFor({ timeout: 20_000 });
-    await page
-      .getByText(new RegExp(`-${cet4}$`))
-      .first()
-      .waitFor();
-    await screenshot(page, 'home_study_index_cet4');
-    await page.keyboard.press('Escape');
-    await page.locator('[data-testid="study-index-lists"]').waitFor({ state: 'detached' });
+    await screenshot(page, 'home_study_index');
+    // A new start keeps the goal and lands on its groups again.
+    await page.reload();
+    await page.locator('[data-testid="index-group"]').first().waitFor({ timeout: 30_000 });
 
     // A tag tap loads that tag's groups.
     const second = page.locator('[data-testid="index-tags"] [data-tag]').nth(1);

@@ -30,9 +30,9 @@ it('a placeholder page says it is coming, names nothing, and leads back', async 
   expect(await names(page)).toEqual(['/index_page']);
 
   // A page that stands alone on the stack leads back to the home screen.
-  await inApp(page, "await n.replaceAll('/goal_page');");
-  await page.waitForURL((u) => u.pathname === '/goal_page');
-  const alone = page.locator('.placeholder-page[data-route="/goal_page"]');
+  await inApp(page, "await n.replaceAll('/guide_page');");
+  await page.waitForURL((u) => u.pathname === '/guide_page');
+  const alone = page.locator('.placeholder-page[data-route="/guide_page"]');
   await alone.getByRole('button', { name: '返回' }).click();
   await page.waitForURL((u) => u.pathname === '/index_page');
   expect(await names(page)).toEqual(['/index_page']);
