@@ -292,3 +292,17 @@ export async function apiPost(
   });
   return (await res.json()) as ApiReply;
 }
+
+/** Records what the speech port hands the browser's speech engine; add with `page.addInitScript`. */
+export function recordSpeech(): void {
+  const spoken: string[] = [];
+  (window as unknown as { __spoken: string[] }).__spoken = spoken;
+  const synth = window.speechSynthesis as SpeechSynthesis | undefined;
+  if (!synth) return;
+  synth.speak = (u: SpeechSynthesisUtterance) => void spoken.push(u.text);
+}
+
+/** The texts spoken since the page loaded (with `recordSpeech`). */
+export function spokenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+}

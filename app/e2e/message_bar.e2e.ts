@@ -88,7 +88,7 @@ it('the back button takes a tap while the bar shows', async () => {
   const { page, context, pageErrors } = await openCheckedIn(browser());
   await inApp(page, "void n.push('/qa_page');");
   await page.waitForURL((u) => u.pathname === '/qa_page');
-  const back = page.locator('.placeholder-page[data-route="/qa_page"] [aria-label="返回"]');
+  const back = page.locator('[data-route="/qa_page"] [aria-label="返回"]');
   await back.waitFor({ state: 'visible' });
   await showBar(page, '登录成功');
   // Within its 5 s the tap goes through, and the bar is still there after it.

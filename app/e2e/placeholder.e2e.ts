@@ -40,15 +40,10 @@ it('a placeholder page says it is coming, names nothing, and leads back', async 
   // A page pushed the moment another has replaced the stack leads back to that one too.
   await inApp(page, "await n.replaceAll('/about_page'); void n.push('/qa_page');");
   await page.waitForURL((u) => u.pathname === '/qa_page');
-  await page
-    .locator('.placeholder-page[data-route="/qa_page"]')
-    .getByRole('button', { name: '返回' })
-    .click();
+  await page.locator('[data-route="/qa_page"]').getByRole('button', { name: '返回' }).click();
   await page.waitForURL((u) => u.pathname === '/about_page');
   await expect
-    .poll(() =>
-      page.locator('.placeholder-page[data-route="/about_page"]').getByText('即将上线').isVisible(),
-    )
+    .poll(() => page.locator('[data-route="/about_page"]').getByText('关于我们').isVisible())
     .toBe(true);
   expect(await names(page)).toEqual(['/about_page']);
   expect(pageErrors).toEqual([]);

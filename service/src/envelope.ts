@@ -82,6 +82,11 @@ export function envelopeSchema(data: Record<string, unknown>): Record<string, un
   };
 }
 
+/** JSON schema of the envelope around `data` = {list: [items]}. */
+export function listReplySchema(items: Record<string, unknown>): Record<string, unknown> {
+  return envelopeSchema({ type: 'object', properties: { list: { type: 'array', items } } });
+}
+
 /** JSON schema of one tip of a reply's `tip_list`. */
 export const tipSchema = Type.Object({ tag: Type.String(), desc: Type.String() });
 

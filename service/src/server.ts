@@ -15,9 +15,15 @@ import { checkinRoutes } from './routes/checkin.js';
 import { goalRoutes } from './routes/goals.js';
 import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { helpRoutes } from './routes/help.js';
+import { settingsDataRoutes } from './routes/settings_data.js';
+import { shareRoutes } from './routes/share.js';
 import { studyRoutes } from './routes/study.js';
 import { wordRoutes } from './routes/word.js';
 import type { Settings } from './settings.js';
+import type { CardSources } from './share/card.js';
+import { sharedDetail } from './word/detail.js';
 import { refuseUnstored, uploadPlugin } from './sync/upload.js';
 
 export const API_PREFIX = '/api/en/ap';
@@ -154,6 +160,16 @@ export async function buildServer(
   await app.register(homeRoutes, { prefix: API_PREFIX });
   await app.register(goalRoutes, { prefix: API_PREFIX });
   await app.register(wordRoutes, { prefix: API_PREFIX });
+  await app.register(settingsDataRoutes, { prefix: API_PREFIX });
+  await app.register(helpRoutes, { prefix: API_PREFIX });
+  await app.register(feedbackRoutes, { prefix: API_PREFIX });
+  // A card's ball is the word's ball on its detail page. Until the lexicon carries word groups, a
+  // card names none.
+  const cardSources: CardSources = {
+    ballWords: async (wid) => (await sharedDetail(lexicon.db, wid))?.vector_list ?? [],
+    groupNames: async () => [],
+  };
+  await app.register(shareRoutes, { apiPrefix: API_PREFIX, sources: cardSources });
   await app.register(accountRoutes, { prefix: API_PREFIX });
 
   if (appDist) {

@@ -29,6 +29,10 @@ export interface Settings {
   corsOrigins: string[];
   /** Requests per minute and client address on the check-in paths. */
   checkinRateLimit: number;
+  /** Seconds a learner waits between two content suggestions. */
+  suggestInterval: number;
+  /** Public address of the service (scheme, host, port) for the links on share cards; empty: the request's own. */
+  publicUrl: string;
   /** Logins and bindings per minute and sign-in identity (and per account for bindings). */
   identityRateLimit: number;
   /** Largest accepted request body in bytes. */
@@ -93,6 +97,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: env.APP_DIST ? fromRoot(env.APP_DIST) : '',
     corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS),
     checkinRateLimit: int(env, 'CHECKIN_RATE_LIMIT', 120),
+    suggestInterval: int(env, 'SUGGEST_INTERVAL', 10),
+    publicUrl: env.PUBLIC_URL ?? '',
     identityRateLimit: int(env, 'IDENTITY_RATE_LIMIT', 10),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: flag(env, 'TRUST_PROXY', false),

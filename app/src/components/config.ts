@@ -89,6 +89,8 @@ export const Config = deepFreeze({
     2: '高、中 (频)',
     3: '仅高频 (不建议)',
   } as Record<number, string>,
+  /** Where the about page's feedback e-mail goes. */
+  contact_email: setting(env.VITE_CONTACT_EMAIL, 'feedback@yinglan.example'),
   tips_dic: { tip_cut_or_vec: '更多使用方式在这儿' } as Record<string, string>,
   contact_list: [
     {

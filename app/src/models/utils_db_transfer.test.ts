@@ -64,45 +64,61 @@ describe('upload', () => {
 });
 
 describe('tongbu_studys', () => {
-  const fromService = { wid: 'A6ozAG', num: 3, state: 9, st: 10, ct: 11, bt: 9 };
-  const restored = {
-    wid: 'A6ozAG',
-    state: 9,
-    begin_time: 9,
-    see_time: 10,
-    cut_time: 11,
-    num: 3,
-    need_upload: 0,
-  };
-
-  it('replaces sent local rows with the service rows, marked sent, and skips rows without a wid', async () => {
+  it('replaces local rows with the service rows, marked sent, and skips rows without a wid', async () => {
     await UtilsDB_Study.log_study(apple, 'cut');
-    await UtilsDB_Transfer.close_uploads_info_to_0(await UtilsDB_Transfer.get_uploads_info());
-    await UtilsDB_Transfer.tongbu_studys([fromService, { num: 1, state: 1, extra: 'x' }, null]);
-    expect(await current_db().query('studys')).toEqual([restored]);
+    await UtilsDB_Transfer.tongbu_studys([
+      { wid: 'A6ozAG', num: 3, state: 9, st: 10, ct: 11, bt: 9 },
+      { num: 1, state: 1 },
+      null,
+    ]);
+    expect(await current_db().query('studys')).toEqual([
+      {
+        wid: 'A6ozAG',
+        state: 9,
+        begin_time: 9,
+        see_time: 10,
+        cut_time: 11,
+        num: 3,
+        need_upload: 0,
+      },
+    ]);
     expect(await UtilsDB_Study.get_word_is_cut(apple)).toBe(false);
   });
 
-  it('with an empty list leaves no sent record', async () => {
+  it('with an empty list leaves no record', async () => {
     await UtilsDB_Study.log_study(apple, 'cut');
-    await UtilsDB_Transfer.close_uploads_info_to_0(await UtilsDB_Transfer.get_uploads_info());
     await UtilsDB_Transfer.tongbu_studys([]);
     expect(await current_db().query('studys')).toEqual([]);
   });
 
-  it('keeps the rows still pending, over the service row of the same word', async () => {
-    await UtilsDB_Study.log_study(apple, 'cut');
+  it('is not undone by a write queued before it', async () => {
     const w = await UtilsDB_Word.get_wordE_by_wid('A6ozAG');
-    await w?.to_cut_or_not(); // started, not awaited: queued before the restore
-    await UtilsDB_Transfer.tongbu_studys([fromService]);
+    await w?.to_cut_or_not(); // started, not awaited
+    await UtilsDB_Transfer.tongbu_studys([]);
+    expect(await current_db().query('studys')).toEqual([]);
+  });
+});
+
+describe('tongbu_studys_keep_pending', () => {
+  it('keeps the rows written after the upload was collected and replaces the rest', async () => {
+    await UtilsDB_Study.log_study('A6ozAG', 'see');
+    const carried = await UtilsDB_Transfer.get_uploads_info();
+    // A cut made while the refresh is on its way; the reply marks only the carried row sent.
+    at(T0 + 5);
+    await UtilsDB_Study.log_study(apple, 'cut');
+    void UtilsDB_Transfer.close_uploads_info_to_0(carried);
+    await UtilsDB_Transfer.tongbu_studys_keep_pending([
+      { wid: 'A6ozAG', num: 4, state: 1, st: T0, ct: null, bt: 1 },
+      { wid: apple, num: 1, state: 1, st: 3, ct: null, bt: 3 },
+    ]);
     const rows = await current_db().query('studys', { orderBy: 'wid' });
-    expect(rows.map((r) => [r['wid'], r['need_upload']]).sort()).toEqual(
-      [
-        [apple, 1],
-        ['A6ozAG', 1],
-      ].sort(),
-    );
-    expect(await UtilsDB_Study.get_word_is_cut(apple)).toBe(true);
+    expect(rows.find((r) => r['wid'] === 'A6ozAG')).toMatchObject({ num: 4, need_upload: 0 });
+    expect(rows.find((r) => r['wid'] === apple)).toMatchObject({
+      state: 9,
+      cut_time: T0 + 5,
+      need_upload: 1,
+    });
+    expect((await UtilsDB_Transfer.get_uploads_info()).study.map((r) => r.wid)).toEqual([apple]);
   });
 });
 

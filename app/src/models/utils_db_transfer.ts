@@ -130,40 +130,54 @@ function update_tab_state_to_0(table: RecordTable, rows: readonly Carried[]): Pr
   });
 }
 
-/**
- * Replaces the study table with the service's rows; rows without a word id are skipped. A local
- * row still waiting for its upload is newer than anything the service holds: it stays as it is
- * and the service's row for that word is skipped.
- */
+/** Replaces the study table with the service's rows; rows without a word id are skipped. */
 function tongbu_studys(list: readonly unknown[]): Promise<void> {
   return enqueue_record_write(async () => {
-    const db = current_db();
-    const pending = new Set(
-      (await db.query('studys', { where: 'need_upload = ?', args: [1] })).map((r) =>
-        String(r['wid']),
-      ),
+    await UtilsDB.delete_table_now('studys');
+    await insert_service_rows(list, new Set());
+  });
+}
+
+/** Stores the service's study rows as sent, except those of the words in `skip`. */
+async function insert_service_rows(
+  list: readonly unknown[],
+  skip: ReadonlySet<unknown>,
+): Promise<void> {
+  const db = current_db();
+  for (const item of list) {
+    if (item === null || typeof item !== 'object') continue;
+    const r = item as Carried;
+    const wid = key_text(r['wid']);
+    if (wid === null || skip.has(wid)) continue;
+    await db.insert(
+      'studys',
+      {
+        wid,
+        num: value(r['num']),
+        state: value(r['state']),
+        see_time: value(r['st']),
+        cut_time: value(r['ct']),
+        begin_time: value(r['bt']),
+        need_upload: 0,
+      },
+      { conflict: 'replace' },
     );
-    if (pending.size === 0) await UtilsDB.delete_table_now('studys');
-    else await db.delete('studys', { where: 'need_upload IS NOT ?', args: [1] });
-    for (const item of list) {
-      if (item === null || typeof item !== 'object') continue;
-      const r = item as Carried;
-      const wid = key_text(r['wid']);
-      if (wid === null || pending.has(wid)) continue;
-      await db.insert(
-        'studys',
-        {
-          wid,
-          num: value(r['num']),
-          state: value(r['state']),
-          see_time: value(r['st']),
-          cut_time: value(r['ct']),
-          begin_time: value(r['bt']),
-          need_upload: 0,
-        },
-        { conflict: 'replace' },
-      );
-    }
+  }
+}
+
+/**
+ * Replaces the study table with the service's rows like `tongbu_studys`, except the rows still
+ * pending when it runs: those were written after the request's upload was collected (a cut made
+ * while the refresh was on its way), so they stay as they are and go with the next request.
+ */
+function tongbu_studys_keep_pending(list: readonly unknown[]): Promise<void> {
+  return enqueue_record_write(async () => {
+    const db = current_db();
+    const pending = await db.query('studys', { where: 'need_upload = ?', args: [1] });
+    const kept = new Set(pending.map((r) => r['wid']));
+    await UtilsDB.delete_table_now('studys');
+    await insert_service_rows(list, kept);
+    for (const r of pending) await db.insert('studys', r, { conflict: 'replace' });
   });
 }
 
@@ -173,4 +187,5 @@ export const UtilsDB_Transfer = {
   close_uploads_info_to_0,
   update_tab_state_to_0,
   tongbu_studys,
+  tongbu_studys_keep_pending,
 };

@@ -9,6 +9,10 @@ import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
 import { GroupDetailBinding } from '@/pages/main/group_detail/group_detail_binding';
 import { IndexBinding } from '@/pages/index/index_binding';
 import { GoalBinding } from '@/pages/other/goal/goal_binding';
+import { AboutBinding } from '@/pages/other/about/about_binding';
+import { AgreementBinding } from '@/pages/other/agreement/agreement_binding';
+import { QaBinding } from '@/pages/other/qa/qa_binding';
+import { SettingBinding } from '@/pages/other/setting/setting_binding';
 import { WordDetailBinding } from '@/pages/main/word_detail/word_detail_binding';
 import { LoginBinding } from '@/pages/other/login/login_binding';
 import { UserBinding } from '@/pages/mine/user/user_binding';
@@ -35,7 +39,11 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/index/IndexPage.vue'),
       binding: IndexBinding,
     },
-    { name: '/agreement_page', page: placeholder },
+    {
+      name: '/agreement_page',
+      page: () => import('@/pages/other/agreement/AgreementPage.vue'),
+      binding: AgreementBinding,
+    },
     {
       name: '/user_page',
       page: () => import('@/pages/mine/user/UserPage.vue'),
@@ -46,11 +54,23 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/other/login/LoginPage.vue'),
       binding: LoginBinding,
     },
-    { name: '/about_page', page: placeholder },
+    {
+      name: '/about_page',
+      page: () => import('@/pages/other/about/AboutPage.vue'),
+      binding: AboutBinding,
+    },
     { name: '/other_page', page: () => import('@/pages/other/OtherPage.vue') },
-    { name: '/qa_page', page: placeholder },
+    {
+      name: '/qa_page',
+      page: () => import('@/pages/other/qa/QaPage.vue'),
+      binding: QaBinding,
+    },
     { name: '/guide_page', page: placeholder },
-    { name: '/setting_page', page: placeholder },
+    {
+      name: '/setting_page',
+      page: () => import('@/pages/other/setting/SettingPage.vue'),
+      binding: SettingBinding,
+    },
     {
       name: '/goal_page',
       page: () => import('@/pages/other/goal/GoalPage.vue'),

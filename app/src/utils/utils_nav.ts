@@ -73,6 +73,8 @@ export const SHEET_VIEW_PATHS = {
   share_card: '../components/upper/ShareCardView.vue',
   hide_setting: '../components/upper/SetHideView.vue',
   ball_setting: '../components/upper/SetBallView.vue',
+  voice_setting: '../components/upper/SetVoiceView.vue',
+  study_data: '../components/upper/SetStudyDataView.vue',
 } as const;
 
 const PLACEHOLDER_PATH = '../components/upper/SheetPlaceholder.vue';
@@ -368,9 +370,11 @@ function pull_up_share_card({ wid = '' }: { wid?: string } = {}): SheetHandle {
   });
 }
 
-/** The hide settings sheet; every change in it is kept at once, nothing to confirm. */
-function pull_up_hide_setting(ctx?: ViewContext): SheetHandle {
-  return open_view(SHEET_VIEW_PATHS.hide_setting, {
+type SettingSheet = 'hide_setting' | 'ball_setting' | 'voice_setting' | 'study_data';
+
+/** A settings sheet: closed by a tap outside or a drag down; its changes are kept at once. */
+function pull_up_setting_sheet(sheet: SettingSheet, ctx?: ViewContext): SheetHandle {
+  return open_view(SHEET_VIEW_PATHS[sheet], {
     dismissible: true,
     draggable: true,
     fullHeight: true,
@@ -379,15 +383,14 @@ function pull_up_hide_setting(ctx?: ViewContext): SheetHandle {
   });
 }
 
+/** The hide settings sheet; every change in it is kept at once, nothing to confirm. */
+function pull_up_hide_setting(ctx?: ViewContext): SheetHandle {
+  return pull_up_setting_sheet('hide_setting', ctx);
+}
+
 /** The word-ball settings sheet; a change is kept at once. */
 function pull_up_ball_setting(ctx?: ViewContext): SheetHandle {
-  return open_view(SHEET_VIEW_PATHS.ball_setting, {
-    dismissible: true,
-    draggable: true,
-    fullHeight: true,
-    radius: { top: 36, bottom: 0 },
-    parent: ctx,
-  });
+  return pull_up_setting_sheet('ball_setting', ctx);
 }
 
 export const UtilsNav = {
@@ -412,5 +415,6 @@ export const UtilsNav = {
   pull_up_suggest_view,
   pull_up_share_card,
   pull_up_hide_setting,
+  pull_up_setting_sheet,
   pull_up_ball_setting,
 };

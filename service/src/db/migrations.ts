@@ -137,6 +137,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('learner_goals').ifExists().execute();
     },
   },
+  '0005_content_suggestions': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('content_suggestions')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('from_where', 'text', (c) => c.notNull())
+          .addColumn('tag', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('content_suggestions_pk', ['learner_id', 'id']),
+      ).execute();
+      await db.schema
+        .createIndex('content_suggestions_created')
+        .on('content_suggestions')
+        .column('created_at')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('content_suggestions').ifExists().execute();
+    },
+  },
   '0002_account_identities': {
     async up(db: AnyDb) {
       // The sign-ins linked to an account: one per provider and account, each linked to one account only.

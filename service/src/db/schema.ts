@@ -67,6 +67,17 @@ export interface LearnerGoalTable {
   updated_at: number;
 }
 
+/** Learners' notes about a piece of content (a word's data, say), kept as plain text for the operator. */
+export interface ContentSuggestionTable {
+  learner_id: string;
+  id: string;
+  type: string;
+  content: string;
+  from_where: string;
+  tag: string;
+  created_at: number;
+}
+
 /** The study lists each word of the vocabulary belongs to, by list key. */
 export interface ListWordTable {
   wid: string;
@@ -134,6 +145,7 @@ export interface DB {
   search_records: SearchRecordTable;
   group_marks: GroupMarkTable;
   learner_goals: LearnerGoalTable;
+  content_suggestions: ContentSuggestionTable;
   identities: IdentityTable;
   word_marks: WordMarkTable;
   word_errors: WordErrorTable;

@@ -387,3 +387,19 @@ export async function searchRows(db: Kysely<DB>, learnerId: string): Promise<Sea
     .orderBy('create_time', 'desc')
     .execute();
 }
+
+/**
+ * Starts a learner's study afresh: every row goes back to state 0 with no see, cut or begin time. The
+ * counts stay (how often a word came up is not study progress).
+ */
+export async function resetStudyRows(store: Store, learnerId: string): Promise<void> {
+  await store.write(
+    (on) =>
+      on
+        .updateTable('study_records')
+        .set({ state: 0, st: null, ct: null, bt: null, updated_at: nowSeconds() })
+        .where('learner_id', '=', learnerId)
+        .execute(),
+    true,
+  );
+}

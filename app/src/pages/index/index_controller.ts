@@ -96,7 +96,7 @@ export class IndexController {
         deps.request_with_upload ?? ((path, body) => Utils.get_request_with_upload(path, body)),
       has_token: deps.has_token ?? (() => Utils.has_token()),
       show_snackbar: deps.show_snackbar ?? ((m) => Utils.show_snackbar(m)),
-      tongbu_studys: deps.tongbu_studys ?? ((l) => UtilsDB_Transfer.tongbu_studys(l)),
+      tongbu_studys: deps.tongbu_studys ?? ((l) => UtilsDB_Transfer.tongbu_studys_keep_pending(l)),
       overlay: deps.overlay ?? {
         show: (s) => LoadingOverlay.show(s),
         dismiss: () => LoadingOverlay.dismiss(),
