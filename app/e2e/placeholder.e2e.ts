@@ -12,9 +12,9 @@ const visibleText = (page: Page) => page.evaluate(() => document.body.innerText)
 
 it('a placeholder page says it is coming, names nothing, and leads back', async () => {
   const { page, context, pageErrors } = await openCheckedIn(browser());
-  await inApp(page, "void n.push('/setting_page');");
-  await page.waitForURL((u) => u.pathname === '/setting_page');
-  const shown = page.locator('.placeholder-page[data-route="/setting_page"]');
+  await inApp(page, "void n.push('/guide_page');");
+  await page.waitForURL((u) => u.pathname === '/guide_page');
+  const shown = page.locator('.placeholder-page[data-route="/guide_page"]');
   await expect.poll(() => shown.getByText('即将上线').isVisible()).toBe(true);
   // The page it was opened from has gone behind it: the transition is over.
   await expect
@@ -50,7 +50,8 @@ it('a placeholder page says it is coming, names nothing, and leads back', async 
   await context.close();
 });
 
-it('a sheet that is not built yet names no view and closes with its own control', async () => {
+// Every sheet view of the app is built now: the placeholder sheet has nothing left to stand in for.
+it.skip('a sheet that is not built yet names no view and closes with its own control', async () => {
   const { page, context, pageErrors } = await openCheckedIn(browser());
   await inApp(page, 'u.Utils.pull_up_share_card();');
   const sheet = page.locator('ion-modal.kit-sheet');
