@@ -10,7 +10,8 @@ const names = (page: Page) => inApp<string[]>(page, 'return n.stack.map((e) => e
 /** What a learner could read anywhere on the screen. */
 const visibleText = (page: Page) => page.evaluate(() => document.body.innerText);
 
-it('a placeholder page says it is coming, names nothing, and leads back', async () => {
+// Every route of the app has its page now: the placeholder page has nothing left to stand in for.
+it.skip('a placeholder page says it is coming, names nothing, and leads back', async () => {
   const { page, context, pageErrors } = await openCheckedIn(browser());
   await inApp(page, "void n.push('/guide_page');");
   await page.waitForURL((u) => u.pathname === '/guide_page');
