@@ -3,6 +3,7 @@
 // star the group, reload, and find the star and the filter kept.
 import { expect, it } from 'vitest';
 import {
+  asReturning,
   baseURL,
   exposeTestHooks,
   newPage,
@@ -59,6 +60,7 @@ it('filters a group to the two words cut in it and keeps its star across a reloa
   const id = groupIdByName(GROUP_NAME);
   const { page, consoleLines, pageErrors, context } = await newPage(browser());
   await exposeTestHooks(page);
+  await asReturning(page);
   // A logged-in learner may star groups.
   await seedPrefs(page, { isLogin: '1' });
 

@@ -3,6 +3,7 @@
 // and find the cuts kept by the app and held by the service.
 import { expect, it } from 'vitest';
 import {
+  asReturning,
   apiPost,
   useBrowser,
   exposeTestHooks,
@@ -37,6 +38,7 @@ const rowIds = (page: Page) =>
 it('pages a list without repeats and keeps two cuts across a reload', async () => {
   const { page, consoleLines, pageErrors, context } = await newPage(browser());
   await exposeTestHooks(page);
+  await asReturning(page);
   await page.addInitScript(recordSpeech);
 
   // The first start installs the word database and goes to the guide; the second checks in.

@@ -1,7 +1,7 @@
 // Load benchmark: the check-in, an uploading path carrying 20 rows, the study index carrying 20 rows for
-// learners with 5,000 records each and a group's record with its first page ("/group_detail/", which carries
-// the upload too), at 50 connections on loopback, on SQLite and on PostgreSQL, each as a ratio to a bare
-// Fastify route measured in the same run.
+// learners with 5,000 records each, the home screen's data ("/index/") and a group's record with its first
+// page ("/group_detail/", which carries the upload too), at 50 connections on loopback, on SQLite and on
+// PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
 // The machine is shared and its speed drifts within seconds, so each figure and its bare route are measured
 // in alternating slices: both then see the same stretches of time. A figure's p99 is its worst slice's.
@@ -34,9 +34,11 @@ const RECORD_WORDS = 20_000;
 // A small group and one of several hundred words.
 const GROUP_NAMES = ['颜色', '动物'];
 // BENCH_ONLY=sqlite (or postgres) runs one engine; BENCH_FIGURES=upload,study (any of checkin, upload,
-// study, group) runs only those figures.
+// study, home, group) runs only those figures.
 const ONLY = process.env.BENCH_ONLY ?? '';
-const FIGURES = new Set((process.env.BENCH_FIGURES ?? 'checkin,upload,study,group').split(','));
+const FIGURES = new Set(
+  (process.env.BENCH_FIGURES ?? 'checkin,upload,study,home,group').split(','),
+);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface Figure {
@@ -240,7 +242,7 @@ async function benchEngine(
   );
   const url = await listen(app);
   // The service reads its vocabulary once at start (about a second of work): let that finish first
-  // (without word data there is nothing to wait for, and neither the study index nor a group to measure).
+  // (without word data there is nothing to wait for, and no study index or group to measure).
   let cat: Catalogue | null = null;
   let groups: GroupRecord[] = [];
   try {
@@ -282,6 +284,26 @@ async function benchEngine(
     if (cat && FIGURES.has('study'))
       figures.push(await studyIndexFigure(engine, url, app, cat, bare));
     // With the upload figure run, each learner has thousands of records by now.
+    if (FIGURES.has('home'))
+      figures.push(
+        await paired(
+          `${engine} /index/`,
+          url,
+          {
+            kind: 'fixed',
+            path: `${API_PREFIX}/index/`,
+            body: JSON.stringify({
+              is_ios: false,
+              db_action: '',
+              db_version: '1',
+              upload: { study: [], search: [] },
+              time_zone: 8,
+            }),
+            tokens,
+          },
+          bare,
+        ),
+      );
     for (const group of FIGURES.has('group') ? groups : []) {
       figures.push(
         await paired(

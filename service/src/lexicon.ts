@@ -72,3 +72,22 @@ export class Lexicon {
     await k?.destroy();
   }
 }
+
+/**
+ * What is read from the lexicon once and kept as long as the lexicon (it is read only and lives
+ * as long as the server). A failed read is not kept: the next request tries again.
+ */
+export function perLexicon<T>(
+  read: (lexicon: Lexicon) => Promise<T>,
+): (lexicon: Lexicon) => Promise<T> {
+  const cache = new WeakMap<Lexicon, Promise<T>>();
+  return (lexicon) => {
+    let p = cache.get(lexicon);
+    if (!p) {
+      p = read(lexicon);
+      cache.set(lexicon, p);
+      p.catch(() => cache.delete(lexicon));
+    }
+    return p;
+  };
+}

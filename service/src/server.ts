@@ -13,7 +13,9 @@ import { lexiconGroupsOfWord } from './groups/catalogue.js';
 import { Lexicon } from './lexicon.js';
 import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
+import { goalRoutes } from './routes/goals.js';
 import { groupRoutes } from './routes/groups.js';
+import { homeRoutes } from './routes/home.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { helpRoutes } from './routes/help.js';
 import { settingsDataRoutes } from './routes/settings_data.js';
@@ -155,6 +157,9 @@ export async function buildServer(
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
+  await app.register(groupRoutes, { prefix: API_PREFIX });
+  await app.register(homeRoutes, { prefix: API_PREFIX });
+  await app.register(goalRoutes, { prefix: API_PREFIX });
   await app.register(wordRoutes, { prefix: API_PREFIX });
   await app.register(settingsDataRoutes, { prefix: API_PREFIX });
   await app.register(helpRoutes, { prefix: API_PREFIX });
@@ -166,7 +171,6 @@ export async function buildServer(
   };
   await app.register(shareRoutes, { apiPrefix: API_PREFIX, sources: cardSources });
   await app.register(accountRoutes, { prefix: API_PREFIX });
-  await app.register(groupRoutes, { prefix: API_PREFIX });
 
   if (appDist) {
     // The app's database runs on OPFS in a worker, which needs cross-origin isolation on every response.

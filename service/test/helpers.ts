@@ -221,6 +221,7 @@ export async function storeCounts(svc: TestService): Promise<Record<string, numb
     'study_records',
     'search_records',
     'group_marks',
+    'learner_goals',
   ] as const;
   for (const t of tables) {
     const r = await db

@@ -7,6 +7,8 @@ import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
 import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding';
 import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
 import { GroupDetailBinding } from '@/pages/main/group_detail/group_detail_binding';
+import { IndexBinding } from '@/pages/index/index_binding';
+import { GoalBinding } from '@/pages/other/goal/goal_binding';
 import { AboutBinding } from '@/pages/other/about/about_binding';
 import { AgreementBinding } from '@/pages/other/agreement/agreement_binding';
 import { QaBinding } from '@/pages/other/qa/qa_binding';
@@ -33,7 +35,11 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/welcome/WelcomePage.vue'),
       binding: WelcomeBinding,
     },
-    { name: '/index_page', page: placeholder },
+    {
+      name: '/index_page',
+      page: () => import('@/pages/index/IndexPage.vue'),
+      binding: IndexBinding,
+    },
     {
       name: '/agreement_page',
       page: () => import('@/pages/other/agreement/AgreementPage.vue'),
@@ -70,7 +76,11 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/other/setting/SettingPage.vue'),
       binding: SettingBinding,
     },
-    { name: '/goal_page', page: placeholder },
+    {
+      name: '/goal_page',
+      page: () => import('@/pages/other/goal/GoalPage.vue'),
+      binding: GoalBinding,
+    },
     {
       name: '/group_detai_page',
       page: () => import('@/pages/main/group_detail/GroupDetailPage.vue'),

@@ -16,6 +16,8 @@ const OWNED_TABLES = [
   'word_errors',
   'devices',
   'identities',
+  'group_marks',
+  'learner_goals',
   'tokens',
 ] as const;
 

@@ -229,7 +229,7 @@ const migrations: Record<string, Migration> = {
       for (const ddl of listTallyTriggers(isSqlite(db))) await sql.raw(ddl).execute(db);
     },
   },
-  '0005_group_marks': {
+  '0006_group_marks': {
     async up(db: AnyDb) {
       await keyed(
         db,
@@ -243,6 +243,22 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: AnyDb) {
       await db.schema.dropTable('group_marks').ifExists().execute();
+    },
+  },
+  '0007_learner_goals': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('learner_goals')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('tag', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('learner_goals_pk', ['learner_id']),
+      ).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('learner_goals').ifExists().execute();
     },
   },
 };

@@ -123,6 +123,13 @@ export interface SentenceMarkTable {
   updated_at: number;
 }
 
+/** The word range a learner chose; it scopes the learner's lists, groups and counts. */
+export interface LearnerGoalTable {
+  learner_id: string;
+  tag: string;
+  updated_at: number;
+}
+
 /** The groups a learner starred. */
 export interface GroupMarkTable {
   learner_id: string;
@@ -145,4 +152,5 @@ export interface DB {
   list_tallies: ListTallyTable;
   list_meta: ListMetaTable;
   group_marks: GroupMarkTable;
+  learner_goals: LearnerGoalTable;
 }

@@ -76,6 +76,32 @@ function rowsOfLearner(db: Kysely<DB>) {
   );
 }
 
+function seenOfLearner(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'group-seen-of-learner',
+    1,
+    (arg) =>
+      sql<SeenRow>`select wid, state from study_records where learner_id = ${arg(0)}
+      and state in (${STATE_SEEN}, ${STATE_CUT})`,
+  );
+}
+
+/**
+ * The learner's seen and cut words, for the counts of many groups at once; each group's star is the
+ * caller's to add.
+ */
+export async function learnerView(db: Kysely<DB>, learnerId: string | null): Promise<GroupView> {
+  const cut = new Set<string>();
+  const touched = new Set<string>();
+  if (learnerId === null) return { cut, touched, mark: false };
+  for (const r of (await seenOfLearner(db)([learnerId])).rows) {
+    touched.add(r.wid);
+    if (r.state === STATE_CUT) cut.add(r.wid);
+  }
+  return { cut, touched, mark: false };
+}
+
 const widsJson = new WeakMap<GroupRecord, string>();
 
 /** The learner's records as the group's filters and counts need them, and the learner's star. */

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
+import { scopedFor } from '../home/goals.js';
 import {
   GROUP_FILTERS,
   type GroupView,
@@ -68,6 +69,10 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const viewOf = (request: FastifyRequest, g: GroupRecord): Promise<GroupView> =>
     groupView(db, app.store.engine, request.learner?.id ?? null, g);
 
+  /** The groups as the learner's goal scopes them. */
+  const catalogueFor = async (request: FastifyRequest): Promise<GroupCatalogue> =>
+    (await scopedFor(app.lexicon, db, request.learner?.id ?? null)).groups;
+
   function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
     const g = cat.byId.get(id);
     if (!g) throw new ApiError(Code.notFound, NO_SUCH_GROUP);
@@ -79,7 +84,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DetailBody, response: { 200: detailReply } }, config: { upload: true } },
     async (request) => {
       const { id, tag } = request.body;
-      const g = groupOf(await groupCatalogueOf(app.lexicon), id);
+      const g = groupOf(await catalogueFor(request), id);
       const view = await viewOf(request, g);
       return ok({
         info: groupInfo(g, view),
@@ -94,7 +99,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: WordListBody, response: { 200: wordListReply } }, config: { upload: true } },
     async (request) => {
       const { id, tag, ewids } = request.body;
-      const g = groupOf(await groupCatalogueOf(app.lexicon), id);
+      const g = groupOf(await catalogueFor(request), id);
       const ids = groupPage(g, tag, await viewOf(request, g), new Set(ewids ?? []));
       return ok({ list: ids.map((wid) => ({ id: wid })) });
     },
