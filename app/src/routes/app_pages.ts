@@ -1,5 +1,4 @@
 // The route table: every named route of the app with its page and its binding.
-// A page that has not landed yet shows the placeholder page.
 import type { Component } from 'vue';
 import type { Binding } from './container';
 import type { RouteName } from './route_names';
@@ -26,7 +25,6 @@ export interface AppRoute {
   binding?: Binding<unknown>;
 }
 
-const placeholder = () => import('./PlaceholderPage.vue');
 
 export const AppPages = Object.freeze({
   routes: Object.freeze<AppRoute[]>([
