@@ -25,7 +25,6 @@ export interface AppRoute {
   binding?: Binding<unknown>;
 }
 
-
 export const AppPages = Object.freeze({
   routes: Object.freeze<AppRoute[]>([
     {
