@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/identity.js';
+import { catalogueOf } from '../src/study/catalogue.js';
+import type { ListInfo } from '../src/study/lists.js';
 import type { StudySyncRow } from '../src/sync/records.js';
 import {
   ENGINES,
@@ -132,6 +134,75 @@ describe.each(ENGINES)('home and goals on %s', (engine) => {
       }[];
       expect(cx.find((c) => c.name_en === 'n.')?.num, tag).toBe(size);
     }
+  });
+
+  it("scopes the study index and every list's pages to the goal, each count agreeing with its pages", async () => {
+    const token = await newLearner(svc);
+    const t = nowSeconds() - 50;
+    // Cut: ranks 2 (every goal), 14 (四级 only), 25 (no goal); seen today: ranks 3, 15, 26.
+    const study = [2, 14, 25].map((r) => row(idAt(r), 9, t));
+    study.push(...[3, 15, 26].map((r) => row(idAt(r), 1, t)));
+    await data('/index/', indexBody('', study), token);
+    const cut = new Set([2, 14, 25].map(idAt));
+    const seen = new Set([3, 15, 26].map(idAt));
+    const parts = new Map((await catalogueOf(svc.app.lexicon)).words.map((w) => [w.id, w.part]));
+
+    /** Every page of a list, the ids in order; a page of 10 asks for the next. */
+    async function listIds(tag: string): Promise<string[]> {
+      const ids: string[] = [];
+      for (let page = 1; ; page++) {
+        const body = { tag, page, type: 'all', ewids: ids, upload: noUpload, time_zone: 8 };
+        const got = ((await data('/study_word_list/', body, token)).list as { id: string }[]).map(
+          (w) => w.id,
+        );
+        ids.push(...got);
+        if (got.length < 10) return ids;
+      }
+    }
+
+    // No goal first: the whole vocabulary; then each goal in turn, switching the lists with it.
+    for (const goal of [null, 'zk', 'cet4', 'cet6', 'zk'] as const) {
+      if (goal !== null) await data('/goal_select/', { tag: goal }, token);
+      const inGoal = WORDS.filter((w) => goal === null || w.tags.split(' ').includes(goal));
+      const open = inGoal.map((w) => w.id).filter((id) => !cut.has(id));
+      const index = await data('/study_index/', { upload: noUpload, time_zone: 8 }, token);
+      const whole = index.whole_list as ListInfo[];
+      const lists = await Promise.all(
+        [...whole, ...(index.seen_list as ListInfo[])].map(async (l) => ({
+          ...l,
+          ids: await listIds(l.tag),
+        })),
+      );
+      for (const l of lists) expect(l.ids.length, `${goal} ${l.tag}`).toBe(l.num);
+      const bands = lists.filter((l) => l.tag.startsWith('pinci_'));
+      expect(
+        bands.flatMap((l) => l.ids),
+        `${goal}`,
+      ).toEqual(open);
+      for (const part of ['n', 'v', 'adj', 'adv']) {
+        expect(lists.find((l) => l.tag === `cx_${part}`)?.ids, `${goal} ${part}`).toEqual(
+          open.filter((id) => parts.get(id) === part),
+        );
+      }
+      const seenHere = inGoal.map((w) => w.id).filter((id) => seen.has(id));
+      expect(
+        lists.filter((l) => l.tag.startsWith('seen')).map((l) => [l.tag, l.ids]),
+        `${goal}`,
+      ).toEqual(seenHere.length > 0 ? [['seen_today', seenHere]] : []);
+      // The goal's word count is the sum of its bands before any cut.
+      const goals = (await data('/goal_index/', {})).list as { tag: string; num_all: number }[];
+      if (goal !== null)
+        expect(goals.find((g) => g.tag === goal)?.num_all).toBe(
+          bands.reduce((n, l) => n + l.ids.length, 0) + inGoal.filter((w) => cut.has(w.id)).length,
+        );
+    }
+    // A list of another scope is no list of this learner's.
+    const r = await svc.post(
+      '/study_word_list/',
+      { tag: 'pinci_1_20', page: 1, upload: noUpload },
+      { token },
+    );
+    expect(r.body?.code).toBe(400);
   });
 
   it('pages the groups of a tag 10, 10 and short, with the starred ones beside the first page', async () => {
