@@ -137,7 +137,7 @@ describe.each(ENGINES)('home and goals on %s', (engine) => {
   });
 
   it("scopes the study index and every list's pages to the goal, each count agreeing with its pages", async () => {
-    const token = await newLearner(svc);
+    const token = await newToken(svc);
     const t = nowSeconds() - 50;
     // Cut: ranks 2 (every goal), 14 (四级 only), 25 (no goal); seen today: ranks 3, 15, 26.
     const study = [2, 14, 25].map((r) => row(idAt(r), 9, t));
