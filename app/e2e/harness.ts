@@ -168,13 +168,14 @@ export async function startTwiceAtHome(page: Page, lines: string[]): Promise<voi
 }
 
 /**
- * What a returning learner has answered already: the first-start agreement, and the home screen's
- * tip of the bundled content (so no sheet or message bar of the home screen's arrival stands in
- * a test's way).
+ * What a returning learner has answered already: the first-start agreement, and the tips of the
+ * bundled content on the home screen and the study index (so no sheet or message bar of an arrival
+ * stands in a test's way, or takes the one message bar a test waits for).
  */
 export const RETURNING_PREFS: Readonly<Record<string, string>> = {
   first_agree: '1',
   tip_indexindex_study: '1',
+  tip_study_indexstudy_index_pick: '1',
 };
 
 /** Stores `RETURNING_PREFS` at every load of the page, before the app starts. */

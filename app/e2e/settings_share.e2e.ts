@@ -14,6 +14,7 @@ import {
   exposeTestHooks,
   readPrefs,
   recordSpeech,
+  RETURNING_PREFS,
   screenshot,
   seedPrefs,
   spokenTexts,
@@ -31,7 +32,7 @@ async function openLoggedIn(): Promise<{ page: Page; lines: string[] }> {
   const { page, consoleLines } = await newPage(browser());
   await exposeTestHooks(page);
   await page.addInitScript(recordSpeech);
-  await seedPrefs(page, { is_old: '1', first_agree: '1', isLogin: '1' });
+  await seedPrefs(page, { is_old: '1', ...RETURNING_PREFS, isLogin: '1' });
   await page.goto(baseURL());
   await waitForConsole(page, consoleLines, STARTED);
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
