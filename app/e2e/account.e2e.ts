@@ -92,6 +92,9 @@ function recordArrivals(page: Page): Arrival[] {
 
 /** Opens the home screen's drawer: its head names the account; the drawer closes again. */
 async function drawerHead(page: Page, shot: string): Promise<string> {
+  // The arrival's sync overlay and message bars have gone, as a learner would wait for them.
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
+  await barsGone(page);
   await page.locator('[data-testid="open-mine"]').click();
   const drawer = page.locator('[data-testid="mine-drawer"]');
   await drawer.waitFor({ state: 'visible' });
