@@ -275,6 +275,48 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(stale.body?.code).toBe(401);
     });
 
+    it('moves the starred groups and words too, keeping the stars the account has', async () => {
+      const user = wechatUser();
+      const db = ctx.svc.app.store.db;
+      const star = (learner_id: string, ids: string[], at: number) =>
+        Promise.all([
+          db
+            .insertInto('group_marks')
+            .values(ids.map((gid) => ({ learner_id, gid, created_at: T0 + at })))
+            .execute(),
+          db
+            .insertInto('word_marks')
+            .values(ids.map((wid) => ({ learner_id, wid, created_at: T0 + at })))
+            .execute(),
+        ]);
+      const stars = async (learner_id: string) => {
+        const [g, w] = await Promise.all([
+          db.selectFrom('group_marks').selectAll().where('learner_id', '=', learner_id).execute(),
+          db.selectFrom('word_marks').selectAll().where('learner_id', '=', learner_id).execute(),
+        ]);
+        return {
+          group: Object.fromEntries(g.map((r) => [r.gid, Number(r.created_at) - T0])),
+          word: Object.fromEntries(w.map((r) => [r.wid, Number(r.created_at) - T0])),
+        };
+      };
+      const account = await learnerIdOf(
+        ctx.svc,
+        String((await wechatLogin(ctx.wx.codeFor(user))).body?.data.token),
+      );
+      await star(account, ['m1'], 10);
+      const device = await deviceToken();
+      const deviceId = await learnerIdOf(ctx.svc, device);
+      await star(deviceId, ['m1', 'm2'], 20);
+
+      const login = await wechatLogin(ctx.wx.codeFor(user), device);
+      expect(await learnerIdOf(ctx.svc, String(login.body?.data.token))).toBe(account);
+      expect(await stars(account)).toEqual({
+        group: { m1: 10, m2: 20 },
+        word: { m1: 10, m2: 20 },
+      });
+      expect(await stars(deviceId)).toEqual({ group: {}, word: {} });
+    });
+
     it('a login from a logged-in account moves nothing', async () => {
       const first = await wechatLogin(ctx.wx.codeFor(wechatUser()));
       const t1 = String(first.body?.data.token);
@@ -355,17 +397,27 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     await upload(token, [row('d2', 200, 9)]);
     await ctx.svc.post('/bind_apple/', { user_info: await appleInfo(`apple-${++seq}`) }, { token });
     const id = await learnerIdOf(ctx.svc, token);
+    const db = ctx.svc.app.store.db;
+    await db
+      .insertInto('group_marks')
+      .values({ learner_id: id, gid: 'g1', created_at: T0 })
+      .execute();
+    await db
+      .insertInto('word_marks')
+      .values({ learner_id: id, wid: 'd1', created_at: T0 })
+      .execute();
 
     const res = await ctx.svc.post('/zhuxiao/', { is_ios: false }, { token });
     expect(res.body).toEqual({ code: 200, msg: '账号已注销', data: {} });
 
-    const db = ctx.svc.app.store.db;
     for (const table of [
       'study_records',
       'list_tallies',
       'search_records',
       'devices',
       'identities',
+      'group_marks',
+      'word_marks',
       'tokens',
     ] as const) {
       const left = await db

@@ -14,6 +14,7 @@ const OWNED_TABLES = [
   'devices',
   'identities',
   'group_marks',
+  'word_marks',
   'learner_goals',
   'tokens',
 ] as const;
@@ -96,7 +97,34 @@ async function absorbDevice(
       )
       .execute();
   }
+  await moveMarks(on, deviceId, accountId);
   await removeLearner(on, deviceId);
+}
+
+/** The device's starred groups and words join the account's; a star the account has already stays as it is. */
+async function moveMarks(on: Kysely<DB>, deviceId: string, accountId: string): Promise<void> {
+  await on
+    .insertInto('group_marks')
+    .columns(['learner_id', 'gid', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('group_marks')
+        .select([sql<string>`cast(${accountId} as text)`.as('learner_id'), 'gid', 'created_at'])
+        .where('learner_id', '=', deviceId),
+    )
+    .onConflict((oc) => oc.columns(['learner_id', 'gid']).doNothing())
+    .execute();
+  await on
+    .insertInto('word_marks')
+    .columns(['learner_id', 'wid', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('word_marks')
+        .select([sql<string>`cast(${accountId} as text)`.as('learner_id'), 'wid', 'created_at'])
+        .where('learner_id', '=', deviceId),
+    )
+    .onConflict((oc) => oc.columns(['learner_id', 'wid']).doNothing())
+    .execute();
 }
 
 async function removeLearner(on: Kysely<DB>, learnerId: string): Promise<void> {
