@@ -7,13 +7,12 @@ import { expect, it } from 'vitest';
 import {
   asReturning,
   apiPost,
+  drawn,
   exposeTestHooks,
   localStudyRows,
-  luminance,
   newPage,
   readPrefs,
   screenshot,
-  spread,
   STARTED,
   startTwiceAtHome,
   useBrowser,
@@ -61,13 +60,6 @@ const barTexts = (page: Page): Promise<string[]> =>
 
 /** One message bar shows per 5 s: waits until none is up, so the next one is not dropped. */
 const barsGone = (page: Page) => expect.poll(async () => (await barTexts(page)).length).toBe(0);
-
-/** The region of `selector` on screen is not blank. */
-async function drawn(page: Page, selector: string): Promise<boolean> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) return false;
-  return spread(luminance(await page.screenshot(), box)) > 10;
-}
 
 /** The home screen's arrival requests: the check-in's db_action and the study records handed back. */
 interface Arrival {
@@ -128,9 +120,7 @@ async function loginWithWechat(page: Page, shot?: string): Promise<void> {
   if (shot) {
     await screenshot(page, shot);
     // The sheet is drawn: its card is not a blank region.
-    const box = await sheet.boundingBox();
-    if (!box) throw new Error('the login sheet has no box');
-    expect(spread(luminance(await page.screenshot(), box))).toBeGreaterThan(10);
+    expect(await drawn(page, '[data-testid="login-sheet"]')).toBe(true);
   }
   await button.click();
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
