@@ -93,6 +93,10 @@ async function drawerHead(page: Page, shot: string): Promise<string> {
   const head = page.locator('[data-testid="mine-head"]');
   await expect.poll(async () => (await head.textContent())?.trim() ?? '').not.toBe('');
   await expect.poll(async () => (await head.textContent())?.trim()).not.toBe('登录');
+  // The drawer has faded in.
+  await page
+    .locator('[data-testid="mine-backdrop"]')
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await screenshot(page, shot);
   expect(await drawn(page, '[data-testid="mine-head"]')).toBe(true);
   const text = (await head.textContent())?.trim() ?? '';
