@@ -1,21 +1,21 @@
 // Accounts in Chromium with the development WeChat adapter and the loopback WeChat stand-in:
-// an anonymous device cuts two words, logs in through the login sheet, finds its cuts on the
-// account (asked through the service's API), sees the account screen, logs out (the local
-// database goes, the start begins again at the welcome screen) and logs in again.
+// an anonymous device cuts two words, logs in through the login sheet, lands on the home screen
+// whose drawer shows the account, finds its cuts on the account (asked through the service's
+// API), sees the account screen, logs out (the local database goes, the start begins again at
+// the welcome screen) and logs in again: the home screen hands the cuts back to the new database.
 import { expect, it } from 'vitest';
 import {
   asReturning,
   apiPost,
-  baseURL,
+  drawn,
   exposeTestHooks,
-  luminance,
+  localStudyRows,
   newPage,
   readPrefs,
   screenshot,
-  spread,
   STARTED,
+  startTwiceAtHome,
   useBrowser,
-  waitForConsole,
   type Page,
 } from './harness';
 
@@ -61,9 +61,51 @@ const barTexts = (page: Page): Promise<string[]> =>
 /** One message bar shows per 5 s: waits until none is up, so the next one is not dropped. */
 const barsGone = (page: Page) => expect.poll(async () => (await barTexts(page)).length).toBe(0);
 
-async function atHome(page: Page, lines: string[], times: number): Promise<void> {
-  await waitForConsole(page, lines, STARTED, times);
-  await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
+/** The home screen's arrival requests: the check-in's db_action and the study records handed back. */
+interface Arrival {
+  db_action: unknown;
+  study_info: { action?: unknown; list?: { wid?: unknown; state?: unknown }[] } | undefined;
+}
+
+function recordArrivals(page: Page): Arrival[] {
+  const seen: Arrival[] = [];
+  page.on('response', (res) => {
+    if (!res.url().endsWith('/index/')) return;
+    const sent = res.request().postDataJSON() as { db_action?: unknown } | null;
+    void res
+      .json()
+      .then((r: { data?: { study_info?: Arrival['study_info'] } }) =>
+        seen.push({ db_action: sent?.db_action, study_info: r.data?.study_info }),
+      )
+      .catch(() => undefined);
+  });
+  return seen;
+}
+
+/** Opens the home screen's drawer: its head names the account; the drawer closes again. */
+async function drawerHead(page: Page, shot: string): Promise<string> {
+  // The arrival's sync overlay and message bars have gone, as a learner would wait for them.
+  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15_000 }).toBe(0);
+  await barsGone(page);
+  await page.locator('[data-testid="open-mine"]').click();
+  const drawer = page.locator('[data-testid="mine-drawer"]');
+  await drawer.waitFor({ state: 'visible' });
+  const head = page.locator('[data-testid="mine-head"]');
+  await expect.poll(async () => (await head.textContent())?.trim() ?? '').not.toBe('');
+  await expect.poll(async () => (await head.textContent())?.trim()).not.toBe('登录');
+  // The drawer has faded in.
+  await page
+    .locator('[data-testid="mine-backdrop"]')
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await screenshot(page, shot);
+  expect(await drawn(page, '[data-testid="mine-head"]')).toBe(true);
+  const text = (await head.textContent())?.trim() ?? '';
+  // A tap on the backdrop beside the drawer closes it.
+  const box = await drawer.boundingBox();
+  if (!box) throw new Error('the drawer has no box');
+  await page.mouse.click(box.x + box.width + 20, box.y + box.height / 2);
+  await drawer.waitFor({ state: 'detached' });
+  return text;
 }
 
 /** Opens the login sheet's route, ticks the agreement and logs in with WeChat. */
@@ -82,9 +124,7 @@ async function loginWithWechat(page: Page, shot?: string): Promise<void> {
   if (shot) {
     await screenshot(page, shot);
     // The sheet is drawn: its card is not a blank region.
-    const box = await sheet.boundingBox();
-    if (!box) throw new Error('the login sheet has no box');
-    expect(spread(luminance(await page.screenshot(), box))).toBeGreaterThan(10);
+    expect(await drawn(page, '[data-testid="login-sheet"]')).toBe(true);
   }
   await button.click();
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
@@ -98,11 +138,8 @@ it('anonymous cuts follow the learner into the account; logout starts over; logi
   await page.addInitScript(() => sessionStorage.setItem('yl-wechat-adapter', 'dev'));
 
   // First start: the guide; second start: checked in as an anonymous device, at home.
-  await page.goto(baseURL());
-  await waitForConsole(page, consoleLines, STARTED);
-  await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null);
-  await page.reload();
-  await atHome(page, consoleLines, 2);
+  await startTwiceAtHome(page, consoleLines);
+  const arrivals = recordArrivals(page);
   const deviceToken = (await readPrefs(page)).token ?? '';
   expect(deviceToken).not.toBe('');
   const fresh = await listNum(page);
@@ -124,8 +161,11 @@ it('anonymous cuts follow the learner into the account; logout starts over; logi
   });
   await page.waitForURL((u) => u.pathname === '/index_page');
 
-  // Login through the sheet with the development WeChat adapter.
+  // Login through the sheet with the development WeChat adapter: the home screen again, checked
+  // in as a login, and its drawer names the account.
   await loginWithWechat(page, 'account_login_sheet');
+  await expect.poll(() => arrivals.map((a) => a.db_action)).toContain('login');
+  expect(await drawerHead(page, 'account_drawer')).toBe('开发者');
   const accountToken = (await readPrefs(page)).token ?? '';
   expect(accountToken).not.toBe(deviceToken);
   expect(await listNum(page)).toBe(fresh - 2);
@@ -162,9 +202,30 @@ it('anonymous cuts follow the learner into the account; logout starts over; logi
   expect(await hook<unknown[]>(page, 'studys')).toEqual([]);
   expect(await listNum(page)).toBe(fresh);
 
-  // Login again: the same account, with its two cuts.
+  // Login again: the same account, with its two cuts; the home screen's arrival hands them back
+  // to the new local database.
+  arrivals.length = 0;
   await loginWithWechat(page);
   expect(await listNum(page)).toBe(fresh - 2);
+  await expect.poll(() => arrivals.length).toBeGreaterThan(0);
+  const restore = arrivals[0];
+  expect(restore?.db_action).toBe('login');
+  expect(restore?.study_info?.action).toBe('login');
+  expect((restore?.study_info?.list ?? []).map((r) => r.wid).sort()).toEqual([...cut].sort());
+  await expect
+    .poll(async () =>
+      (await localStudyRows(page))
+        .filter((r) => r.state === 9)
+        .map((r) => r.wid)
+        .sort(),
+    )
+    .toEqual([...cut].sort());
+  // The arrival is over: the home screen shows its list (or, with no goal, the goal card).
+  await page
+    .locator('[data-testid="index-list"], [data-testid="goal-card"]')
+    .first()
+    .waitFor({ timeout: 30_000 });
+  expect(await drawerHead(page, 'account_drawer_again')).toBe('开发者');
   await screenshot(page, 'account_login_again');
   expect(pageErrors).toEqual([]);
   await context.close();

@@ -251,6 +251,21 @@ export function difference(a: readonly number[], b: readonly number[]): number {
   return sum / a.length;
 }
 
+/** The element's region of a screenshot holds a drawing, not one flat colour. */
+export async function drawn(page: Page, selector: string): Promise<boolean> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) return false;
+  const png = await page.screenshot();
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  const px = {
+    x: Math.round(box.x * scale),
+    y: Math.round(box.y * scale),
+    width: Math.round(box.width * scale),
+    height: Math.round(box.height * scale),
+  };
+  return spread(luminance(png, px)) > 10;
+}
+
 /** A finger drag from (x, y) by `dy` pixels (negative: upwards), in ten steps. */
 export async function dragBy(page: Page, x: number, y: number, dy: number): Promise<void> {
   await page.mouse.move(x, y);

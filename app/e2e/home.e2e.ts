@@ -8,14 +8,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   apiPost,
   dragBy,
+  drawn,
   exposeTestHooks,
   inApp,
-  luminance,
   newPage,
   openCheckedIn,
   screenshot,
   seedPrefs,
-  spread,
   startService,
   STARTED,
   useBrowser,
@@ -48,21 +47,6 @@ const isShown = (page: Page, selector: string) =>
       const r = el.getBoundingClientRect();
       return s.display !== 'none' && s.visibility !== 'hidden' && r.width > 0 && r.height > 0;
     });
-
-/** The element's region of a screenshot holds a drawing, not one flat colour. */
-async function drawn(page: Page, selector: string): Promise<boolean> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) return false;
-  const png = await page.screenshot();
-  const scale = await page.evaluate(() => window.devicePixelRatio);
-  const px = {
-    x: Math.round(box.x * scale),
-    y: Math.round(box.y * scale),
-    width: Math.round(box.width * scale),
-    height: Math.round(box.height * scale),
-  };
-  return spread(luminance(png, px)) > 10;
-}
 
 async function chooseGoal(page: Page, name: string): Promise<void> {
   await inApp(page, "void n.push('/goal_page')");
