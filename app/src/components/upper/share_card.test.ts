@@ -106,6 +106,27 @@ describe('saving the card', () => {
     expect(log).toEqual([`overlay ${ShareMsg.making}`, `bar ${ShareMsg.saved}`, 'overlay off']);
   });
 
+  it('captures while the overlay is still coming up, and hides it only once it is up', async () => {
+    const { d, log, capture } = deps(new MemoryGallery());
+    let up: () => void = () => {};
+    d.showOverlay = (s: string) => {
+      log.push(`overlay ${s}`);
+      return new Promise<void>((r) => (up = () => r(void log.push('overlay up'))));
+    };
+    const saving = save_image(d);
+    await vi.waitFor(() => expect(log).toContain(`bar ${ShareMsg.saved}`));
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(log).not.toContain('overlay off');
+    up();
+    expect(await saving).toBe('memory://card.png');
+    expect(log).toEqual([
+      `overlay ${ShareMsg.making}`,
+      `bar ${ShareMsg.saved}`,
+      'overlay up',
+      'overlay off',
+    ]);
+  });
+
   it('a refused permission stops before the overlay and says how to allow it', async () => {
     const g = new MemoryGallery();
     g.status = 'prompt';
