@@ -84,7 +84,7 @@ describe('saving the card', () => {
       d: {
         gallery: () => g,
         capture,
-        showOverlay: async (s: string) => void log.push(`overlay ${s}`),
+        showOverlay: async (s: string): Promise<void> => void log.push(`overlay ${s}`),
         dismissOverlay: async () => void log.push('overlay off'),
         snackbar: (t: string) => void log.push(`bar ${t}`),
       },
