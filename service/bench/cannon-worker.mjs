@@ -1,6 +1,7 @@
 // Runs autocannon in its own process, so the load generator does not share the event loop it measures.
-// Gets { url, connections, duration, kind, path, body, tokens, wids, stBase } as its first IPC message
-// (`wids` and `stBase`, for uploads: the word ids the rows name and the time the rows' last looks start at).
+// Gets { url, connections, duration, kind, path, body, tokens, wids, stBase, first } as its first IPC message
+// (`wids`, `stBase` and `first`, for uploads: the word ids the rows name, the time the rows' last looks start
+// at, and the number of the first request, so that a series of runs goes on where the last one stopped).
 import autocannon from 'autocannon';
 
 const {
@@ -13,10 +14,9 @@ const {
   tokens,
   wids = [],
   stBase = 1_700_000_000,
+  first = 0,
 } = await new Promise((resolve) => process.once('message', resolve));
-// 'now': rows start at the time this generator starts, so each slice's rows are newer than the last one's.
-const st0 = stBase === 'now' ? Math.floor(Date.now() / 1000) : stBase;
-let n = 0;
+let n = first;
 
 function headers(i) {
   const h = { 'content-type': 'application/json', cat_id: 'benchbenchbench1' };
@@ -24,9 +24,11 @@ function headers(i) {
   return h;
 }
 
-// Every upload carries 20 rows newer than the learner's last ones, so each request really writes.
+// Every upload carries 20 rows newer than the learner's last ones, so each request really writes: request i
+// names words (7 i … 7 i + 19) of learner i, which requests i ± 5000 name again at the earliest (with the
+// smallest lists, of 5000 words and 200 learners), so a second per 8 requests orders them all.
 function uploadBody(i) {
-  const st = st0 + i;
+  const st = stBase + Math.floor(i / 8);
   const study = [];
   for (let k = 0; k < 20; k++) {
     study.push({
@@ -58,5 +60,6 @@ process.send({
   rps: r.requests.average,
   p99: r.latency.p99,
   failures: r.non2xx + r.errors + r.timeouts,
+  sent: n - first,
 });
 process.disconnect();

@@ -29,8 +29,10 @@ const LEARNERS = 200;
 const STUDY_LEARNERS = 50;
 const RECORDS = 5000;
 const RECORD_WORDS = 20_000;
-// BENCH_ONLY=sqlite (or postgres) runs one engine.
+// BENCH_ONLY=sqlite (or postgres) runs one engine; BENCH_FIGURES=upload,study (any of checkin, upload,
+// study) runs only those figures.
 const ONLY = process.env.BENCH_ONLY ?? '';
+const FIGURES = new Set((process.env.BENCH_FIGURES ?? 'checkin,upload,study').split(','));
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface Figure {
@@ -40,6 +42,8 @@ interface Figure {
   failures: number;
   /** The bare route's figure, measured in the slices between this figure's. */
   base?: Figure;
+  /** How many requests the load generator made (warm-up included). */
+  sent: number;
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -54,9 +58,11 @@ interface Load {
   path: string;
   body?: string;
   tokens?: string[];
-  /** Uploads: the word ids the rows name, and where their times start ('now': when the slice starts). */
+  /** Uploads: the word ids the rows name, and where their times start ('now': when the series starts). */
   wids?: string[];
   stBase?: number | 'now';
+  /** Uploads: the number of the first request (the rows' times grow with it). */
+  first?: number;
 }
 
 function measure(name: string, url: string, load: Load, duration: number): Promise<Figure> {
@@ -80,18 +86,26 @@ function combined(slices: Figure[]): Figure {
     rps: slices.reduce((sum, f) => sum + f.rps, 0) / slices.length,
     p99: Math.max(...slices.map((f) => f.p99)),
     failures: slices.reduce((sum, f) => sum + f.failures, 0),
+    sent: slices.reduce((sum, f) => sum + f.sent, 0),
   };
 }
 
 type Bare = (duration: number) => Promise<Figure>;
 
-/** The figure of `load` and of the bare route, measured in alternating slices. */
+/**
+ * The figure of `load` and of the bare route, measured in alternating slices. Upload slices go on numbering
+ * requests where the last one stopped, from one start time, so every slice's rows are newer than the stored.
+ */
 async function paired(name: string, url: string, load: Load, bare: Bare): Promise<Figure> {
   const figure: Figure[] = [];
   const base: Figure[] = [];
+  const stBase = load.stBase === 'now' ? Math.floor(Date.now() / 1000) : load.stBase;
+  let first = 0;
   for (let i = 0; i < SLICES; i++) {
     base.push(await bare(DURATION / SLICES));
-    figure.push(await measure(name, url, load, DURATION / SLICES));
+    const slice = await measure(name, url, { ...load, stBase, first }, DURATION / SLICES);
+    first += slice.sent;
+    figure.push(slice);
   }
   return { ...combined(figure), base: combined(base) };
 }
@@ -238,21 +252,29 @@ async function benchEngine(
       const l = await createLearner(app.store.db, 'device', `bench${i}`);
       tokens.push(await issueToken(app.store.db, l.id));
     }
-    return [
-      await paired(
-        `${engine} /log_come/`,
-        url,
-        { kind: 'fixed', path: `${API_PREFIX}/log_come/`, body: checkinBody, tokens },
-        bare,
-      ),
-      await paired(
-        `${engine} upload 20 rows`,
-        url,
-        { kind: 'upload', path: `${API_PREFIX}/bench_upload/`, tokens },
-        bare,
-      ),
-      ...(cat ? [await studyIndexFigure(engine, url, app, cat, bare)] : []),
-    ];
+    const figures: Figure[] = [];
+    if (FIGURES.has('checkin'))
+      figures.push(
+        await paired(
+          `${engine} /log_come/`,
+          url,
+          { kind: 'fixed', path: `${API_PREFIX}/log_come/`, body: checkinBody, tokens },
+          bare,
+        ),
+      );
+    // Each slice's rows are newer than the last slice's, so every row of every request is written.
+    if (FIGURES.has('upload'))
+      figures.push(
+        await paired(
+          `${engine} upload 20 rows`,
+          url,
+          { kind: 'upload', path: `${API_PREFIX}/bench_upload/`, tokens, stBase: 'now' },
+          bare,
+        ),
+      );
+    if (cat && FIGURES.has('study'))
+      figures.push(await studyIndexFigure(engine, url, app, cat, bare));
+    return figures;
   } finally {
     await app.close();
     if (engine === 'postgres') {

@@ -13,6 +13,7 @@ import { SettingBinding } from '@/pages/other/setting/setting_binding';
 import { WordDetailBinding } from '@/pages/main/word_detail/word_detail_binding';
 import { LoginBinding } from '@/pages/other/login/login_binding';
 import { UserBinding } from '@/pages/mine/user/user_binding';
+import { GuideBinding } from '@/pages/other/guide/guide_binding';
 
 export interface AppRoute {
   name: RouteName;
@@ -58,7 +59,11 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/other/qa/QaPage.vue'),
       binding: QaBinding,
     },
-    { name: '/guide_page', page: placeholder },
+    {
+      name: '/guide_page',
+      page: () => import('@/pages/other/guide/GuidePage.vue'),
+      binding: GuideBinding,
+    },
     {
       name: '/setting_page',
       page: () => import('@/pages/other/setting/SettingPage.vue'),

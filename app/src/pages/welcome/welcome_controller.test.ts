@@ -146,6 +146,17 @@ describe('check-in attempts', () => {
   });
 });
 
+describe('contact made earlier in this run', () => {
+  it('goes on to the home screen without a request', async () => {
+    GlobalController.has_come.value = true;
+    await c.onInit();
+    await at(1_000);
+    expect(service.calls).toEqual([]);
+    expect(top()).toMatchObject({ name: '/index_page', args: { action_info: null } });
+    expect(Navigator.stack).toHaveLength(1);
+  });
+});
+
 describe('replies', () => {
   it.each([
     ['a new token', { token: 'fresh' }, 'fresh'],

@@ -3,35 +3,32 @@
 // makes the home screen the only page. The service can stop the start instead: a blocking update
 // or stop notice (the app stays here) or the stop code 220.
 import { computed, ref } from 'vue';
-import { Config } from '@/components/config';
 import { GlobalController } from '@/components/global_controller';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import { Navigator } from '@/routes/navigator';
 import { Utils } from '@/utils/utils';
-import type { ActionInfo } from '@/utils/utils_action';
 import type { ApiReply } from '@/utils/utils_request';
+import type { ActionInfo } from '@/utils/utils_action';
+import {
+  CODE_OK,
+  CODE_STOP,
+  MAX_ATTEMPTS,
+  action_info_of,
+  attempt_wait_ms,
+  keep_come,
+  record_of,
+  send_log_come,
+  sleep,
+} from './log_come';
+
+export { MAX_ATTEMPTS } from './log_come';
 
 const TICK_MS = 250;
 /** The ticks stop once this many milliseconds have passed. */
 const TICK_LIMIT_MS = 60_000;
-/** Attempts of one series. */
-export const MAX_ATTEMPTS = 10;
-const STEP_MS = 250;
-const CODE_OK = 200;
-const CODE_STOP = 220;
 
 /** What the screen shows: exactly one of these. */
 export type WelcomeView = 'stop' | 'net_none' | 'failed' | 'blank' | 'loading';
-
-function record_of(v: unknown): Record<string, unknown> | undefined {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
-    : undefined;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 export class WelcomeController {
   /** A check-in request is in flight, or the service answered with a blocking action. */
@@ -65,6 +62,7 @@ export class WelcomeController {
   private is_blocked = false;
   private closed = false;
   private started = false;
+  private went_home = false;
 
   /** Runs once, when the screen is first built. */
   async onInit(): Promise<void> {
@@ -123,11 +121,13 @@ export class WelcomeController {
     try {
       for (let i = 1; i <= MAX_ATTEMPTS; i++) {
         if (GlobalController.has_come.value) {
+          // Contact was made already in this run (the guide checked in): go on home.
           this._stopTimer();
+          await this._to_home(null);
           return;
         }
         if (this.closed) return;
-        await sleep(Utils.get_lastgenerateFibonacci_pinghe(i) * STEP_MS);
+        await sleep(attempt_wait_ms(i));
         if (this.closed) return;
         await this._log_come();
       }
@@ -144,14 +144,7 @@ export class WelcomeController {
     this.is_requesting.value = true;
     let reply: ApiReply;
     try {
-      const path = (await Utils.has_token()) ? '/log_come/' : '/log_come_unlogin/';
-      reply = await Utils.get_request(path, {
-        launch_info: GlobalController.launch_info,
-        cat_id: GlobalController.cat_id,
-        is_ios: GlobalController.is_ios,
-        db_action: GlobalController.db_action,
-        db_version: Config.db_version,
-      });
+      reply = await send_log_come();
     } catch (e) {
       console.warn('check-in', e);
       this.is_requesting.value = false;
@@ -172,7 +165,7 @@ export class WelcomeController {
   }
 
   private async _come_in(data: Record<string, unknown>): Promise<void> {
-    const action_info = (record_of(data.action_info) as ActionInfo | undefined) ?? null;
+    const action_info = action_info_of(data);
     // A blocking update or stop keeps the app here (is_requesting stays set: no more attempts).
     // An action whose `need` is not true counts as none.
     if (Utils.is_blocking_action(action_info)) {
@@ -180,17 +173,14 @@ export class WelcomeController {
       await Utils.check_is_need_pull_up_action(action_info);
       return;
     }
-    try {
-      if (typeof data.token === 'string' && data.token !== '') {
-        await Utils.setCache('token', data.token);
-      }
-    } catch (e) {
-      console.warn('token', e);
-    }
-    const can = record_of(data.can);
-    if (can) GlobalController.can_dic = { edit: can.edit === true };
-    GlobalController.has_come.value = true;
+    await keep_come(data);
     this._stopTimer();
+    await this._to_home(action_info);
+  }
+
+  private async _to_home(action_info: ActionInfo | null): Promise<void> {
+    if (this.closed || this.went_home) return;
+    this.went_home = true;
     try {
       await Navigator.replaceAll('/index_page', { action_info });
     } catch (e) {
