@@ -3,13 +3,9 @@
 // page is in the outlet and the start-up has finished. Prints the figures of this one run.
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
+import { quantile } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
-  return sorted[i] ?? Number.NaN;
-}
 
 async function main(): Promise<void> {
   const service = await startService();

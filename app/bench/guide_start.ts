@@ -7,15 +7,11 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
+import { quantile } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const FIRST_TARGET_MS = 2000;
 const SECOND_TARGET_MS = 1000;
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
-  return sorted[i] ?? Number.NaN;
-}
 
 /**
  * Milliseconds since navigation start at the first frame where `drawn` (run in the page, giving

@@ -4,17 +4,12 @@
 // Also: from the arrival of the page's reply to the rows on screen (resolving 10 ids + drawing).
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
-import { appAtHome } from './app_at_home';
+import { appAtHome, printTapToRows } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TAG = 'pinci_501_1000';
 const TARGET_MS = 150;
 const RESOLVE_TARGET_MS = 10;
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
-  return sorted[i] ?? Number.NaN;
-}
 
 // Taps the chip and resolves once the first row is in the list: the whole time, and the time
 // since the page's reply arrived (its request's responseEnd).
@@ -63,17 +58,12 @@ async function main(): Promise<void> {
     await browser.close();
     await service.close();
   }
-  const s = [...times].sort((a, b) => a - b);
-  const r = [...resolveTimes].sort((a, b) => a - b);
-  const f = (n: number) => `${n.toFixed(0)} ms`;
-  console.log(`study list chip tap to first rows, ${RUNS} runs (Chromium headless, loopback):`);
-  console.log(
-    `  median ${f(quantile(s, 0.5))}  p90 ${f(quantile(s, 0.9))}  target ${TARGET_MS} ms` +
-      `  (median/target ${(quantile(s, 0.5) / TARGET_MS).toFixed(2)})`,
-  );
-  console.log(
-    `  reply to rows (resolving the page of 10 ids and drawing them): median ${f(quantile(r, 0.5))}` +
-      `  p90 ${f(quantile(r, 0.9))}  target ${RESOLVE_TARGET_MS} ms`,
+  printTapToRows(
+    'study list chip tap to first rows',
+    times,
+    resolveTimes,
+    TARGET_MS,
+    `resolving the page of 10 ids and drawing them, target ${RESOLVE_TARGET_MS} ms`,
   );
 }
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { launchBrowser } from '../e2e/browser';
 import { startService } from '../e2e/server';
-import { appAtHome } from './app_at_home';
+import { appAtHome, quantile } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const OPEN_TARGET_MS = 150;
@@ -17,11 +17,6 @@ const KEY_TARGET_MS = 30;
 const LEXICON = fileURLToPath(new URL('../../worddb/out/lexicon.sqlite', import.meta.url));
 const PREFIXES = ['ba', 'ce', 'di', 'fo', 'ga', 'he', 'in', 'ju', 'ke', 'la', 'mo', 'ne', 'op'];
 const PREFIXES_MORE = ['pa', 're', 'st', 'tr', 'un', 'vi', 'wa', 'ye', 'zo'];
-
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))));
-  return sorted[i] ?? Number.NaN;
-}
 
 function summary(name: string, xs: number[], target: number): string {
   const s = [...xs].sort((a, b) => a - b);

@@ -4,6 +4,7 @@
 // database goes, the start begins again at the welcome screen) and logs in again.
 import { expect, it } from 'vitest';
 import {
+  asReturning,
   apiPost,
   baseURL,
   exposeTestHooks,
@@ -93,6 +94,7 @@ async function loginWithWechat(page: Page, shot?: string): Promise<void> {
 it('anonymous cuts follow the learner into the account; logout starts over; login again', async () => {
   const { page, consoleLines, pageErrors, context } = await newPage(browser());
   await exposeTestHooks(page);
+  await asReturning(page);
   await page.addInitScript(() => sessionStorage.setItem('yl-wechat-adapter', 'dev'));
 
   // First start: the guide; second start: checked in as an anonymous device, at home.

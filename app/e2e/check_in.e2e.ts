@@ -164,13 +164,14 @@ describe('notices from the content directory', () => {
     await o.page.locator('.update-panel').waitFor({ timeout: 20_000 });
   });
 
-  it('an "urge" update lets the start go on to the home screen', async () => {
+  it('an "urge" update lets the start go on to the home screen, which offers it', async () => {
     const url = await serviceWith({
       'notices.yaml': `${mustUpdate.replace('degree: must', 'degree: urge')}\n`,
     });
     const o = await secondStart(url);
     await o.page.waitForURL((u) => u.pathname === '/index_page', { timeout: 20_000 });
-    expect(await o.page.locator('.update-panel').count()).toBe(0);
+    await o.page.locator('.update-panel').waitFor({ timeout: 20_000 });
+    expect(await o.page.locator('.update-panel').count()).toBe(1);
   });
 });
 

@@ -168,6 +168,26 @@ export async function startTwiceAtHome(page: Page, lines: string[]): Promise<voi
 }
 
 /**
+ * What a returning learner has answered already: the first-start agreement, and the home screen's
+ * tip of the bundled content (so no sheet or message bar of the home screen's arrival stands in
+ * a test's way).
+ */
+export const RETURNING_PREFS: Readonly<Record<string, string>> = {
+  first_agree: '1',
+  tip_indexindex_study: '1',
+};
+
+/** Stores `RETURNING_PREFS` at every load of the page, before the app starts. */
+export async function asReturning(page: Page): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, entries }) => {
+      for (const [k, v] of entries) localStorage.setItem(prefix + k, v);
+    },
+    { prefix: PREFS_PREFIX, entries: Object.entries(RETURNING_PREFS) },
+  );
+}
+
+/**
  * A returning learner's app, checked in and on the home route, with the test hooks exposed:
  * `window.__yl_navigator` and `window.__yl_utils` ({ Utils, pull_up_study_index, showPickerTool }).
  */
@@ -178,8 +198,7 @@ export async function openCheckedIn(
   const opened = await newPage(browser, viewport);
   const { page, consoleLines } = opened;
   await exposeTestHooks(page);
-  // A returning learner has answered the first-start agreement already.
-  await seedPrefs(page, { is_old: '1', first_agree: '1' });
+  await seedPrefs(page, { is_old: '1', ...RETURNING_PREFS });
   await page.goto(baseURL());
   await waitForConsole(page, consoleLines, STARTED);
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
@@ -237,6 +256,17 @@ export async function dragBy(page: Page, x: number, y: number, dy: number): Prom
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
   await page.mouse.up();
+}
+
+/** The study rows of the app's local word database (through the test hook). */
+export function localStudyRows(page: Page): Promise<{ wid: string; state: number }[]> {
+  return page.evaluate(() =>
+    (
+      window as unknown as {
+        __yl_worddb: { studys(): Promise<{ wid: string; state: number }[]> };
+      }
+    ).__yl_worddb.studys(),
+  );
 }
 
 export interface ApiReply {

@@ -3,6 +3,7 @@
 // and find the cuts kept by the app and held by the service.
 import { expect, it } from 'vitest';
 import {
+  asReturning,
   apiPost,
   useBrowser,
   exposeTestHooks,
@@ -12,6 +13,7 @@ import {
   startedAtHome,
   startTwiceAtHome,
   type Page,
+  localStudyRows,
 } from './harness';
 
 const LIST_TAG = 'pinci_1_500';
@@ -36,6 +38,7 @@ const rowIds = (page: Page) =>
 it('pages a list without repeats and keeps two cuts across a reload', async () => {
   const { page, consoleLines, pageErrors, context } = await newPage(browser());
   await exposeTestHooks(page);
+  await asReturning(page);
   await page.addInitScript(recordSpeech);
 
   // The first start installs the word database and goes to the guide; the second checks in.
@@ -76,13 +79,7 @@ it('pages a list without repeats and keeps two cuts across a reload', async () =
   // not end the page before both records are in the local database.
   await expect
     .poll(async () => {
-      const rows = await page.evaluate(() =>
-        (
-          window as unknown as {
-            __yl_worddb: { studys(): Promise<{ wid: string; state: number }[]> };
-          }
-        ).__yl_worddb.studys(),
-      );
+      const rows = await localStudyRows(page);
       return cut.filter((wid) => rows.some((r) => r.wid === wid && r.state === 9));
     })
     .toEqual(cut);

@@ -1,6 +1,7 @@
-// Load benchmark: the check-in, an uploading path carrying 20 rows and the study index carrying 20 rows for
-// learners with 5,000 records each, at 50 connections on loopback, on SQLite and on PostgreSQL, each as a
-// ratio to a bare Fastify route measured in the same run.
+// Load benchmark: the check-in, an uploading path carrying 20 rows, the study index carrying 20 rows for
+// learners with 5,000 records each, the home screen's data ("/index/") and a group's record with its first
+// page ("/group_detail/", which carries the upload too), at 50 connections on loopback, on SQLite and on
+// PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
 // The machine is shared and its speed drifts within seconds, so each figure and its bare route are measured
 // in alternating slices: both then see the same stretches of time. A figure's p99 is its worst slice's.
@@ -17,6 +18,7 @@ import { ok } from '../src/envelope.js';
 import { createLearner, issueToken } from '../src/identity.js';
 import { API_PREFIX, buildServer } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
+import { type GroupRecord, groupCatalogueOf } from '../src/groups/catalogue.js';
 import { type Catalogue, catalogueOf } from '../src/study/catalogue.js';
 import type { StudySyncRow } from '../src/sync/records.js';
 import { withUpload } from '../src/sync/upload.js';
@@ -29,10 +31,14 @@ const LEARNERS = 200;
 const STUDY_LEARNERS = 50;
 const RECORDS = 5000;
 const RECORD_WORDS = 20_000;
+// A small group and one of several hundred words.
+const GROUP_NAMES = ['颜色', '动物'];
 // BENCH_ONLY=sqlite (or postgres) runs one engine; BENCH_FIGURES=upload,study (any of checkin, upload,
-// study) runs only those figures.
+// study, home, group) runs only those figures.
 const ONLY = process.env.BENCH_ONLY ?? '';
-const FIGURES = new Set((process.env.BENCH_FIGURES ?? 'checkin,upload,study').split(','));
+const FIGURES = new Set(
+  (process.env.BENCH_FIGURES ?? 'checkin,upload,study,home,group').split(','),
+);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface Figure {
@@ -236,13 +242,16 @@ async function benchEngine(
   );
   const url = await listen(app);
   // The service reads its vocabulary once at start (about a second of work): let that finish first
-  // (without word data there is nothing to wait for, and no study index to measure).
+  // (without word data there is nothing to wait for, and no study index or group to measure).
   let cat: Catalogue | null = null;
+  let groups: GroupRecord[] = [];
   try {
     cat = await catalogueOf(app.lexicon);
+    const all = (await groupCatalogueOf(app.lexicon)).groups;
+    groups = GROUP_NAMES.flatMap((n) => all.filter((g) => g.name === n));
   } catch (err) {
     console.log(
-      `no vocabulary (${err instanceof Error ? err.message : String(err)}): the study index is not measured`,
+      `no vocabulary (${err instanceof Error ? err.message : String(err)}): the study index and groups are not measured`,
     );
   }
   try {
@@ -274,6 +283,48 @@ async function benchEngine(
       );
     if (cat && FIGURES.has('study'))
       figures.push(await studyIndexFigure(engine, url, app, cat, bare));
+    // With the upload figure run, each learner has thousands of records by now.
+    if (FIGURES.has('home'))
+      figures.push(
+        await paired(
+          `${engine} /index/`,
+          url,
+          {
+            kind: 'fixed',
+            path: `${API_PREFIX}/index/`,
+            body: JSON.stringify({
+              is_ios: false,
+              db_action: '',
+              db_version: '1',
+              upload: { study: [], search: [] },
+              time_zone: 8,
+            }),
+            tokens,
+          },
+          bare,
+        ),
+      );
+    for (const group of FIGURES.has('group') ? groups : []) {
+      figures.push(
+        await paired(
+          `${engine} /group_detail/ ${group.wids.length}`,
+          url,
+          {
+            kind: 'fixed',
+            path: `${API_PREFIX}/group_detail/`,
+            body: JSON.stringify({
+              id: group.id,
+              paixu: 'num',
+              tag: 'uncut',
+              upload: { study: [], search: [] },
+              time_zone: 8,
+            }),
+            tokens,
+          },
+          bare,
+        ),
+      );
+    }
     return figures;
   } finally {
     await app.close();
@@ -309,7 +360,7 @@ async function main(): Promise<void> {
     console.log(`\nservice load, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
     for (const note of notes) console.log(note);
     console.log(
-      'path                      req/s  p99 ms  failures   bare req/s  bare p99   ratio  targets (≥30 %, p99 < 25 ms)',
+      'path                          req/s  p99 ms  failures   bare req/s  bare p99   ratio  targets (≥30 %, p99 < 25 ms)',
     );
     let allMet = true;
     for (const r of rows) {
@@ -318,7 +369,7 @@ async function main(): Promise<void> {
       const met = ratio >= 0.3 && r.p99 < 25 && r.failures === 0;
       allMet &&= met;
       console.log(
-        `${r.name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(6)}  ${String(r.failures).padStart(8)}  ${base.toFixed(0).padStart(11)}  ${String(r.base?.p99 ?? '').padStart(8)}  ${(ratio * 100).toFixed(0).padStart(4)} %  ${met ? 'met' : 'MISSED'}`,
+        `${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(6)}  ${String(r.failures).padStart(8)}  ${base.toFixed(0).padStart(11)}  ${String(r.base?.p99 ?? '').padStart(8)}  ${(ratio * 100).toFixed(0).padStart(4)} %  ${met ? 'met' : 'MISSED'}`,
       );
     }
     // Figures for the record: a shared, noisy machine must not fail the run.

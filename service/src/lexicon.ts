@@ -34,6 +34,10 @@ export interface LexiconDB {
     idx: number | null;
   };
   word_citai: { new_word: string; word: string };
+  /** Groups of related words; `desc` is a JSON list of paragraphs. */
+  word_groups: { id: string; kind: string; name: string; desc: string; idx: number };
+  /** A group's words in frequency order (idx). */
+  group_words: { gid: string; idx: number; wid: string };
   /** Per word: its part-of-speech shares, forms, sentences and ball words, each as JSON. */
   word_detail: {
     wid: string;
@@ -67,4 +71,23 @@ export class Lexicon {
     this.kysely = null;
     await k?.destroy();
   }
+}
+
+/**
+ * What is read from the lexicon once and kept as long as the lexicon (it is read only and lives
+ * as long as the server). A failed read is not kept: the next request tries again.
+ */
+export function perLexicon<T>(
+  read: (lexicon: Lexicon) => Promise<T>,
+): (lexicon: Lexicon) => Promise<T> {
+  const cache = new WeakMap<Lexicon, Promise<T>>();
+  return (lexicon) => {
+    let p = cache.get(lexicon);
+    if (!p) {
+      p = read(lexicon);
+      cache.set(lexicon, p);
+      p.catch(() => cache.delete(lexicon));
+    }
+    return p;
+  };
 }

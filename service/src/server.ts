@@ -9,9 +9,13 @@ import { errorSummary, isStoreUnavailable } from './db/errors.js';
 import { openStore, ping, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
+import { lexiconGroupsOfWord } from './groups/catalogue.js';
 import { Lexicon } from './lexicon.js';
 import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
+import { goalRoutes } from './routes/goals.js';
+import { groupRoutes } from './routes/groups.js';
+import { homeRoutes } from './routes/home.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { helpRoutes } from './routes/help.js';
 import { settingsDataRoutes } from './routes/settings_data.js';
@@ -153,15 +157,17 @@ export async function buildServer(
 
   await app.register(checkinRoutes, { prefix: API_PREFIX });
   await app.register(studyRoutes, { prefix: API_PREFIX });
+  await app.register(groupRoutes, { prefix: API_PREFIX });
+  await app.register(homeRoutes, { prefix: API_PREFIX });
+  await app.register(goalRoutes, { prefix: API_PREFIX });
   await app.register(wordRoutes, { prefix: API_PREFIX });
   await app.register(settingsDataRoutes, { prefix: API_PREFIX });
   await app.register(helpRoutes, { prefix: API_PREFIX });
   await app.register(feedbackRoutes, { prefix: API_PREFIX });
-  // A card's ball is the word's ball on its detail page. Until the lexicon carries word groups, a
-  // card names none.
+  // A card's ball is the word's ball on its detail page; its groups are the groups of the words.
   const cardSources: CardSources = {
     ballWords: async (wid) => (await sharedDetail(lexicon.db, wid))?.vector_list ?? [],
-    groupNames: async () => [],
+    groupNames: async (wid) => (await lexiconGroupsOfWord(lexicon, wid)).map((g) => g.name),
   };
   await app.register(shareRoutes, { apiPrefix: API_PREFIX, sources: cardSources });
   await app.register(accountRoutes, { prefix: API_PREFIX });

@@ -84,6 +84,61 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
   });
   const appleLogin = (user_info: unknown, token = '') =>
     ctx.svc.post('/login_by_apple/', { user_info, ...LOGIN_FACTS }, { token });
+  interface Marks {
+    words: string[];
+    groups: string[];
+    reports: string[];
+  }
+  /** Stars and editor reports of a learner, written straight into the store. */
+  const seedMarks = async (learnerId: string, m: Marks): Promise<void> => {
+    const db = ctx.svc.app.store.db;
+    for (const wid of m.words) {
+      await db
+        .insertInto('word_marks')
+        .values({ learner_id: learnerId, wid, created_at: T0 })
+        .execute();
+    }
+    for (const gid of m.groups) {
+      await db
+        .insertInto('group_marks')
+        .values({ learner_id: learnerId, gid, created_at: T0 })
+        .execute();
+    }
+    for (const id of m.reports) {
+      await db
+        .insertInto('word_errors')
+        .values({ learner_id: learnerId, id, wid: 'w1', tag: 'mean', created_at: T0 })
+        .execute();
+    }
+  };
+  const marksOf = async (learnerId: string): Promise<Marks> => {
+    const db = ctx.svc.app.store.db;
+    const [words, groups, reports] = await Promise.all([
+      db
+        .selectFrom('word_marks')
+        .select('wid')
+        .where('learner_id', '=', learnerId)
+        .orderBy('wid')
+        .execute(),
+      db
+        .selectFrom('group_marks')
+        .select('gid')
+        .where('learner_id', '=', learnerId)
+        .orderBy('gid')
+        .execute(),
+      db
+        .selectFrom('word_errors')
+        .select('id')
+        .where('learner_id', '=', learnerId)
+        .orderBy('id')
+        .execute(),
+    ]);
+    return {
+      words: words.map((r) => r.wid),
+      groups: groups.map((r) => r.gid),
+      reports: reports.map((r) => r.id),
+    };
+  };
 
   describe('WeChat login', () => {
     it('exchanges the code server-side and gives an account token with its profile', async () => {
@@ -275,6 +330,25 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(stale.body?.code).toBe(401);
     });
 
+    it('moves the stars as a union and the reports as they are', async () => {
+      const user = wechatUser();
+      const first = String((await wechatLogin(ctx.wx.codeFor(user))).body?.data.token);
+      const account = await learnerIdOf(ctx.svc, first);
+      const device = await deviceToken();
+      const deviceId = await learnerIdOf(ctx.svc, device);
+      await seedMarks(account, { words: ['w1', 'w2'], groups: ['g1'], reports: [] });
+      await seedMarks(deviceId, { words: ['w2', 'w3'], groups: ['g1', 'g2'], reports: ['e1'] });
+
+      const login = await wechatLogin(ctx.wx.codeFor(user), device);
+      expect(await learnerIdOf(ctx.svc, String(login.body?.data.token))).toBe(account);
+      expect(await marksOf(account)).toEqual({
+        words: ['w1', 'w2', 'w3'],
+        groups: ['g1', 'g2'],
+        reports: ['e1'],
+      });
+      expect(await marksOf(deviceId)).toEqual({ words: [], groups: [], reports: [] });
+    });
+
     it('a login from a logged-in account moves nothing', async () => {
       const first = await wechatLogin(ctx.wx.codeFor(wechatUser()));
       const t1 = String(first.body?.data.token);
@@ -355,6 +429,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     await upload(token, [row('d2', 200, 9)]);
     await ctx.svc.post('/bind_apple/', { user_info: await appleInfo(`apple-${++seq}`) }, { token });
     const id = await learnerIdOf(ctx.svc, token);
+    await seedMarks(id, { words: ['w1'], groups: ['g1'], reports: ['e1'] });
 
     const res = await ctx.svc.post('/zhuxiao/', { is_ios: false }, { token });
     expect(res.body).toEqual({ code: 200, msg: '账号已注销', data: {} });
@@ -364,6 +439,9 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       'study_records',
       'list_tallies',
       'search_records',
+      'word_marks',
+      'group_marks',
+      'word_errors',
       'devices',
       'identities',
       'tokens',
@@ -381,6 +459,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     const again = String((await wechatLogin(ctx.wx.codeFor(user))).body?.data.token);
     expect(await learnerIdOf(ctx.svc, again)).not.toBe(id);
     expect(await studyRows(db, await learnerIdOf(ctx.svc, again))).toEqual([]);
+    expect(await marksOf(await learnerIdOf(ctx.svc, again))).toEqual({
+      words: [],
+      groups: [],
+      reports: [],
+    });
   });
 
   it('the last upload of a logout stores its rows for the token, and refuses rows without one', async () => {

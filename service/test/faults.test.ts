@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../src/envelope.js';
-import { checkinBody, learnerIdOf, startService, type TestService, T0 } from './helpers.js';
+import {
+  checkinBody,
+  learnerIdOf,
+  newToken,
+  startService,
+  type TestService,
+  T0,
+} from './helpers.js';
 import { type PrivateCluster, startPrivateCluster } from './pg_cluster.js';
 
 // The database goes away under load: stopped (fast: sessions told to end; immediate: killed, recovered from
@@ -33,13 +40,6 @@ function faultService(): Promise<TestService> {
       databasePool: 10,
     },
   });
-}
-
-async function newToken(svc: TestService): Promise<string> {
-  const reply = await svc.post('/log_come_unlogin/', checkinBody());
-  const token = reply.body?.data.token;
-  if (typeof token !== 'string' || !token) throw new Error(`no token: ${reply.text}`);
-  return token;
 }
 
 interface Tally {

@@ -42,6 +42,8 @@ export interface TestService {
   url: string;
   contentDir: string;
   post(apiPath: string, body?: unknown, opts?: PostOptions): Promise<Reply>;
+  /** Stops the server and starts a new one on the same store, content and lexicon. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -138,21 +140,24 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
     databaseUrl,
   };
   opts.lexicon?.(settings.lexiconPath);
-  const app = await buildServer(settings, opts.logStream ? { logStream: opts.logStream } : {});
-  addTestUploadRoute(app);
-  opts.routes?.(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = app.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no address');
-  const url = `http://127.0.0.1:${addr.port}`;
+  async function listen(): Promise<{ app: FastifyInstance; url: string }> {
+    const app = await buildServer(settings, opts.logStream ? { logStream: opts.logStream } : {});
+    addTestUploadRoute(app);
+    opts.routes?.(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const addr = app.server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no address');
+    return { app, url: `http://127.0.0.1:${addr.port}` };
+  }
+  let { app, url } = await listen();
 
-  return {
+  const svc: TestService = {
     engine,
     app,
     url,
     contentDir,
     async post(apiPath, body = {}, o = {}) {
-      const res = await fetch(`${url}/api/en/ap${apiPath}`, {
+      const res = await fetch(`${svc.url}/api/en/ap${apiPath}`, {
         method: o.method ?? 'POST',
         headers: {
           'Content-Type': 'application/json',
@@ -170,8 +175,14 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
       }
       return { status: res.status, body: parsed, text, headers: res.headers };
     },
+    async restart() {
+      await svc.app.close();
+      ({ app, url } = await listen());
+      svc.app = app;
+      svc.url = url;
+    },
     async close() {
-      await app.close();
+      await svc.app.close();
       if (engine === 'postgres') {
         const client = new pg.Client({ connectionString: databaseUrl });
         await client.connect();
@@ -181,13 +192,14 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
       fs.rmSync(tmp, { recursive: true, force: true });
     },
   };
+  return svc;
 }
 
 /** A new anonymous learner's token, from the check-in. */
 export async function newToken(svc: TestService): Promise<string> {
   const r = await svc.post('/log_come_unlogin/', checkinBody());
   const token = r.body?.data.token;
-  if (typeof token !== 'string' || token === '') throw new Error('no token');
+  if (typeof token !== 'string' || token === '') throw new Error(`no token: ${r.text}`);
   return token;
 }
 
@@ -202,7 +214,16 @@ export async function learnerIdOf(svc: TestService, token: string): Promise<stri
 export async function storeCounts(svc: TestService): Promise<Record<string, number>> {
   const db = svc.app.store.db;
   const out: Record<string, number> = {};
-  for (const t of ['learners', 'tokens', 'devices', 'study_records', 'search_records'] as const) {
+  const tables = [
+    'learners',
+    'tokens',
+    'devices',
+    'study_records',
+    'search_records',
+    'group_marks',
+    'learner_goals',
+  ] as const;
+  for (const t of tables) {
     const r = await db
       .selectFrom(t)
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -224,8 +245,17 @@ export interface FixtureWord {
   listed?: boolean;
 }
 
-/** A tiny lexicon in the schema worddb builds, for routes that read words. */
-export function makeLexicon(file: string, words: FixtureWord[]): void {
+export interface FixtureGroup {
+  id: string;
+  kind: string;
+  name: string;
+  desc: string[];
+  /** Word ids in frequency order. */
+  wids: string[];
+}
+
+/** A tiny lexicon in the schema worddb builds, for routes that read words (and groups). */
+export function makeLexicon(file: string, words: FixtureWord[], groups: FixtureGroup[] = []): void {
   const db = new Database(file);
   db.exec(`
     create table words (id text primary key, word text unique, sound_us text, num integer, len_word integer,
@@ -234,7 +264,15 @@ export function makeLexicon(file: string, words: FixtureWord[]): void {
     create table word_citai (new_word text, word text);
     create table meta (key text primary key, value text);
     insert into meta values ('version', 'test');
+    create table word_groups (id text primary key, kind text, name text, "desc" text, idx integer);
+    create table group_words (gid text, idx integer, wid text, primary key (gid, idx));
   `);
+  const insGroup = db.prepare('insert into word_groups values (?, ?, ?, ?, ?)');
+  const insMember = db.prepare('insert into group_words values (?, ?, ?)');
+  groups.forEach((g, i) => {
+    insGroup.run(g.id, g.kind, g.name, JSON.stringify(g.desc), i);
+    g.wids.forEach((wid, j) => insMember.run(g.id, j, wid));
+  });
   const ins = db.prepare(
     'insert into words (id, word, sound_us, num, len_word, rank, tags, bnc, frq, pos, listed) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );

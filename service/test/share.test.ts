@@ -56,7 +56,11 @@ describe.each(ENGINES)('share card on %s', (engine) => {
   beforeAll(async () => {
     svc = await startService(engine, {
       lexicon: (f) => {
-        makeLexicon(f, words);
+        // Of the day's words only cherry is in a group; banana (studied yesterday) is in another.
+        makeLexicon(f, words, [
+          { id: 'gRed', kind: 'thing', name: '红色的东西', desc: [], wids: ['A6ozAG', 'c1'] },
+          { id: 'gLong', kind: 'thing', name: '长条的水果', desc: [], wids: ['b1'] },
+        ]);
         // apple's ball holds banana and cherry; the other words have none.
         const db = new Database(f);
         db.exec(`create table word_detail (wid text primary key, cxs text, citai text,
@@ -95,7 +99,7 @@ describe.each(ENGINES)('share card on %s', (engine) => {
       expect(res.body?.code).toBe(200);
       expect(res.body?.data).toMatchObject({
         info: { word: 'apple', vector_list: BALL },
-        group_list: [],
+        group_list: [{ name: '红色的东西' }],
         num: 1,
       });
     }

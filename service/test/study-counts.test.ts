@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goalWordsOf } from '../src/home/goals.js';
 import { nowSeconds } from '../src/identity.js';
 import { type Catalogue, catalogueOf } from '../src/study/catalogue.js';
 import {
@@ -10,7 +11,7 @@ import {
   type ListInfo,
   SEEN_PERIODS,
 } from '../src/study/lists.js';
-import { syncListWords } from '../src/study/tallies.js';
+import { type ListWords, SEEN_TOTAL, syncListWords } from '../src/study/tallies.js';
 import { studyRows, type StudySyncRow } from '../src/sync/records.js';
 import {
   newToken,
@@ -25,12 +26,13 @@ import {
 const HOUR = 3600;
 const CX = ['n', 'v', 'adj', 'adv', 'prep'];
 
-// 1,200 words: three frequency bands, every part of speech, ids out of rank order.
+// 1,200 words: three frequency bands, every part of speech, ids out of rank order, a third in a goal.
 const WORDS: FixtureWord[] = Array.from({ length: 1200 }, (_, i) => ({
   id: `x${((i * 7919) % 1200).toString(36)}`,
   word: `word${i}`,
   rank: i + 1,
   cx: CX[i % CX.length],
+  tags: i % 3 === 0 ? 'cet4' : '',
 }));
 
 /** The counts as walking the whole vocabulary over every stored row gives them. */
@@ -196,27 +198,34 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
     await indexMatches(other, [], 8);
 
     // Another vocabulary: the first list loses its first words, which join the second list instead.
-    const index = buildListIndex(cat);
+    const index = buildListIndex(cat, await goalWordsOf(svc.app.lexicon));
     const moved = new Set(WORDS.slice(0, 30).map((w) => w.id));
     const words = new Map(
       [...index.listWords].map(([id, keys]) => [id, moved.has(id) ? [1] : keys]),
     );
+    /** The learner's cut tallies of every list, as the stored list words and rows give them. */
+    async function cutTalliesMatch(words: ListWords): Promise<void> {
+      const tallies = await svc.app.store.db
+        .selectFrom('list_tallies')
+        .select(['k', 'n'])
+        .where('learner_id', '=', learner)
+        .where('k', '<', SEEN_TOTAL)
+        .where('n', '<>', 0)
+        .orderBy('k')
+        .execute();
+      const rows = await studyRows(svc.app.store.db, learner);
+      const expected = new Map<number, number>();
+      for (const r of rows)
+        if (r.state === 9)
+          for (const k of words.get(r.wid) ?? []) expected.set(k, (expected.get(k) ?? 0) + 1);
+      expect(tallies).toEqual([...expected].sort(([a], [b]) => a - b).map(([k, n]) => ({ k, n })));
+    }
     await syncListWords(svc.app.store, words);
-    const tallies = await svc.app.store.db
-      .selectFrom('list_tallies')
-      .select(['k', 'n'])
-      .where('learner_id', '=', learner)
-      .where('k', '<', 2)
-      .orderBy('k')
-      .execute();
-    const rows = await studyRows(svc.app.store.db, learner);
-    const cutIn = (k: number) =>
-      rows.filter((r) => r.state === 9 && (words.get(r.wid) ?? []).includes(k)).length;
-    expect(tallies.filter((t) => t.n !== 0)).toEqual(
-      [0, 1].map((k) => ({ k, n: cutIn(k) })).filter((t) => t.n !== 0),
-    );
-    // Back to the lexicon's own lists for the other tests.
+    await cutTalliesMatch(words);
+    // Back to the lexicon's own lists (the goal's among them) for the other tests.
     await syncListWords(svc.app.store, index.listWords);
+    await cutTalliesMatch(index.listWords);
+    expect([...index.listWords.values()].some((keys) => keys.length > 2)).toBe(true);
     await indexMatches(token, [], 8);
   });
 });

@@ -18,6 +18,12 @@ const WORDS = [
   { id: 'wBare', word: 'bare', rank: 3 },
 ];
 
+// Two groups hold "learn" (listed in this order), one holds "study"; "bare" is in none.
+const GROUPS = [
+  { id: 'gVerbs', kind: 'cx', name: '动词', desc: [], wids: ['wLearn', 'wStudy'] },
+  { id: 'gLearn', kind: 'derived', name: 'learn', desc: [], wids: ['wLearn'] },
+];
+
 const LEARN = {
   cxs: [['v.', 100]],
   citai: [
@@ -58,7 +64,7 @@ describe.each(ENGINES)('word detail paths on %s', (engine) => {
     svc = await startService(engine, {
       content: { 'tips.yaml': { tips: { word_detail: [{ tag: 'ball', desc: '试试向量球' }] } } },
       lexicon: (file) => {
-        makeLexicon(file, WORDS);
+        makeLexicon(file, WORDS, GROUPS);
         addDetails(file);
       },
     });
@@ -80,7 +86,10 @@ describe.each(ENGINES)('word detail paths on %s', (engine) => {
       mark: false,
       num: 999,
       in_goal: true,
-      group: [],
+      group: [
+        { id: 'gVerbs', name: '动词' },
+        { id: 'gLearn', name: 'learn' },
+      ],
       ...LEARN,
     });
     expect(r.body?.data.tip_list).toEqual([{ tag: 'ball', desc: '试试向量球' }]);
@@ -88,6 +97,7 @@ describe.each(ENGINES)('word detail paths on %s', (engine) => {
     const bare = await detail(learner, 'wBare');
     expect(bare.body?.data.info).toMatchObject({
       id: 'wBare',
+      group: [],
       cxs: [],
       citai: [],
       sentence: [],

@@ -4,7 +4,7 @@
 import type { WordData } from './builder.js';
 import { sensesOf, wordIndex, type DetailSources, type WordIndex } from './details.js';
 import type { WordSources } from './sources.js';
-import { emptyWordnet, type Synset, type WordnetData } from './wordnet_relations.js';
+import { emptyWordnet, type Synset, type WordnetData } from './wordnet.js';
 
 export interface VectorItem {
   id: string;

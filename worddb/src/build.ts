@@ -6,7 +6,7 @@ import path from 'node:path';
 import { buildWordDb } from './builder.js';
 import { detailSourceFiles, readDetailSources } from './details.js';
 import { PINNED_IDS } from './pins.js';
-import { readPackageSources, sourceFiles } from './sources.js';
+import { groupSourceFiles, readPackageSources, sourceFiles } from './sources.js';
 import { WORDDB_DIR, appDbVersion, keyText, outputPaths, settingFiles } from './settings.js';
 
 function mtime(file: string): number | null {
@@ -36,7 +36,13 @@ export function isStale(outputs: string[], inputs: string[]): boolean {
 async function main(): Promise<void> {
   const dbVersion = appDbVersion();
   const paths = outputPaths(dbVersion);
-  const inputs = [...sourceFiles(), ...detailSourceFiles(), ...builderFiles(), ...settingFiles()];
+  const inputs = [
+    ...sourceFiles(),
+    ...groupSourceFiles(),
+    ...detailSourceFiles(),
+    ...builderFiles(),
+    ...settingFiles(),
+  ];
   if (
     process.argv.includes('--if-stale') &&
     !isStale([paths.lexiconPath, paths.assetPath], inputs)
@@ -50,6 +56,7 @@ async function main(): Promise<void> {
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
     `worddb: ${report.words} words, ${report.meanings} meanings, ${report.forms} forms in ${secs} s; ` +
+      `groups ${JSON.stringify(report.groups)}; ` +
       `asset ${(report.assetBytes / 1e6).toFixed(1)} MB at ${path.relative(process.cwd(), report.assetPath)}; ` +
       `word balls: ${(report.ballStats.share * 100).toFixed(1)} % of words with meanings ` +
       `(${(report.ballStats.shareOf8 * 100).toFixed(1)} % with 8 or more), median ${report.ballStats.median} words`,

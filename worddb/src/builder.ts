@@ -30,6 +30,7 @@ import {
   withLeadSense,
   type Meaning,
 } from './meanings.js';
+import { computeGroups, groupCounts, writeGroups, type GroupKind } from './groups.js';
 import {
   isCandidate,
   type EcdictRow,
@@ -39,6 +40,7 @@ import {
 } from './sources.js';
 import { ballStats, computeBalls, type BallStats } from './ball.js';
 import { computeDetails, wordIndex, writeDetailTables, type DetailSources } from './details.js';
+import { emptyWordnet } from './wordnet.js';
 
 export interface BuildOptions {
   /** Where the plain lexicon goes (the service reads it). */
@@ -56,6 +58,8 @@ export interface BuildReport {
   words: number;
   meanings: number;
   forms: number;
+  /** Word groups per kind. */
+  groups: Record<GroupKind, number>;
   lexiconPath: string;
   assetPath: string;
   assetBytes: number;
@@ -585,6 +589,11 @@ export function buildWordDb(
   options: BuildOptions,
 ): BuildReport {
   const data = computeWordData(sources, options.lenientPins === true);
+  const groups = computeGroups(data, {
+    wordnet: sources.wordnet ?? emptyWordnet(),
+    synsets: sources.wordnetSynsets,
+    roots: sources.wordRoots ?? [],
+  });
   const index = wordIndex(data, sources.ecdict);
   const details = computeDetails(data, sources, index);
   const balls = computeBalls(data, sources, index);
@@ -592,7 +601,10 @@ export function buildWordDb(
     options.lexiconPath,
     data,
     { db_version: options.dbVersion, built_from: sources.builtFrom },
-    (db) => writeDetailTables(db, details, balls),
+    (db) => {
+      writeGroups(db, groups);
+      writeDetailTables(db, details, balls);
+    },
   );
   writeAsset(options.assetPath, data, dbKeyOf(options.keyText));
   let meanings = 0;
@@ -601,6 +613,7 @@ export function buildWordDb(
     words: data.words.length,
     meanings,
     forms: data.citai.length,
+    groups: groupCounts(groups),
     lexiconPath: options.lexiconPath,
     assetPath: options.assetPath,
     assetBytes: fs.statSync(options.assetPath).size,

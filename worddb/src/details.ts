@@ -14,7 +14,7 @@ import {
   parseWordnetSenses,
   type Synset,
   type WordnetData,
-} from './wordnet_relations.js';
+} from './wordnet.js';
 
 export type CxPair = [name: string, percent: number];
 export type CitaiItem = [label: string, word: string, clickable: boolean];

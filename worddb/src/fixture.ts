@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildWordDb, dbKeyOf, type BuildReport } from './builder.js';
+import type { DetailSources } from './details.js';
+import type { WordRoot } from './groups.js';
+import { emptyWordnet, parseWordnetData } from './wordnet.js';
 import {
   parseWordnetIndex,
   type EcdictRow,
@@ -40,16 +43,21 @@ export interface FixtureInput {
   wordnetCounts?: Record<string, PosCounts>;
   /** WordNet index lines per part of speech (to confirm variant spellings). */
   wordnetIndex?: Partial<Record<'n' | 'v' | 'a' | 'r', string>>;
+  /** WordNet data lines (synsets), all parts of speech together. */
+  wordnetData?: string[];
+  wordRoots?: WordRoot[];
   offensive?: string[];
   /** id → word; by default none. */
   pins?: Record<string, string>;
 }
 
-export function fixtureSources(input: FixtureInput): WordSources {
+export function fixtureSources(input: FixtureInput): WordSources & DetailSources {
   const synsets = new Map<string, Set<string>>();
   for (const [pos, text] of Object.entries(input.wordnetIndex ?? {})) {
     parseWordnetIndex(pos as 'n' | 'v' | 'a' | 'r', text, synsets);
   }
+  const wordnet = emptyWordnet();
+  parseWordnetData((input.wordnetData ?? []).join('\n'), wordnet);
   return {
     ecdict: input.ecdict,
     subtlex: input.subtlex ?? [],
@@ -59,6 +67,8 @@ export function fixtureSources(input: FixtureInput): WordSources {
     wordnetSynsets: synsets,
     offensive: input.offensive ?? [],
     pins: input.pins ?? {},
+    wordnet,
+    wordRoots: input.wordRoots ?? [],
     builtFrom: 'fixture',
   };
 }

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parse } from 'csv-parse';
 import { parse as parseSync } from 'csv-parse/sync';
+import type { WordRoot } from './groups.js';
 
 /** One ECDICT row, as its CSV columns are named (every value a text, "" when empty). */
 export interface EcdictRow {
@@ -46,6 +47,8 @@ export interface WordSources {
   offensive: string[];
   /** Pinned ids → words. */
   pins: Record<string, string>;
+  /** ECDICT's word-root list (affix groups). */
+  wordRoots?: WordRoot[];
   /** Names and versions of what the data was built from, for the lexicon's meta table. */
   builtFrom: string;
 }
@@ -85,6 +88,29 @@ export function sourceFiles(): string[] {
       path.join(wn, f),
     ),
   ];
+}
+
+/** The files the word groups are built from, beside `sourceFiles` (WordNet's synsets come with the details'). */
+export function groupSourceFiles(): string[] {
+  return [path.join(packageDir('ecdict'), 'assets', 'wordroot.txt')];
+}
+
+/** ECDICT's word-root list: a JSON object from entry key to {class, meaning, …}. */
+export function parseWordRoots(text: string): WordRoot[] {
+  const raw = JSON.parse(text) as Record<
+    string,
+    { class?: unknown; meaning?: unknown; example?: unknown }
+  >;
+  return Object.entries(raw)
+    .map(([key, v]) => ({
+      key,
+      class: typeof v.class === 'string' ? v.class : '',
+      meaning: typeof v.meaning === 'string' ? v.meaning : '',
+      examples: Array.isArray(v.example)
+        ? v.example.filter((e): e is string => typeof e === 'string')
+        : [],
+    }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
 const ECDICT_COLUMNS = [
@@ -177,6 +203,7 @@ export async function readPackageSources(pins: Record<string, string>): Promise<
     dictionary: Record<string, string>;
   };
   const [senseFile, ...indexFiles] = wn;
+  const [rootFile = ''] = groupSourceFiles();
   const wordnetSynsets = new Map<string, Set<string>>();
   const poses: WordnetPos[] = ['n', 'v', 'a', 'r'];
   indexFiles.forEach((f, i) => {
@@ -191,6 +218,7 @@ export async function readPackageSources(pins: Record<string, string>): Promise<
     wordnetSynsets,
     offensive: JSON.parse(fs.readFileSync(offensiveFile ?? '', 'utf8')) as string[],
     pins,
+    wordRoots: parseWordRoots(fs.readFileSync(rootFile, 'utf8')),
     builtFrom: SOURCE_PACKAGES.map(packageVersion).join(' '),
   };
 }

@@ -3,7 +3,7 @@ import { computeBalls, parseResemble, placeOnSphere } from '../src/ball.js';
 import { computeWordData } from '../src/builder.js';
 import { computeDetails, cxsOfShares, sentenceId } from '../src/details.js';
 import { ecdictRow, fixtureSources } from '../src/fixture.js';
-import { emptyWordnet, parseWordnetData, parseWordnetSenses } from '../src/wordnet_relations.js';
+import { emptyWordnet, parseWordnetData, parseWordnetSenses } from '../src/wordnet.js';
 
 const VERBS = [
   '00599310 31 v 03 learn 0 larn 0 acquire 0 002 @ 00700000 v 0000 + 05760541 n 0101 | gain knowledge or skills; "She learned dancing from her sister"; "I learned Sanskrit"; "Children acquire language"',

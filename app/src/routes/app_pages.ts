@@ -1,11 +1,13 @@
 // The route table: every named route of the app with its page and its binding.
-// A page that has not landed yet shows the placeholder page.
 import type { Component } from 'vue';
 import type { Binding } from './container';
 import type { RouteName } from './route_names';
 import { WelcomeBinding } from '@/pages/welcome/welcome_binding';
 import { StudyIndexBinding } from '@/pages/main/study_index/study_index_binding';
 import { StudyListBinding } from '@/pages/main/study_list/study_list_binding';
+import { GroupDetailBinding } from '@/pages/main/group_detail/group_detail_binding';
+import { IndexBinding } from '@/pages/index/index_binding';
+import { GoalBinding } from '@/pages/other/goal/goal_binding';
 import { AboutBinding } from '@/pages/other/about/about_binding';
 import { AgreementBinding } from '@/pages/other/agreement/agreement_binding';
 import { QaBinding } from '@/pages/other/qa/qa_binding';
@@ -23,8 +25,6 @@ export interface AppRoute {
   binding?: Binding<unknown>;
 }
 
-const placeholder = () => import('./PlaceholderPage.vue');
-
 export const AppPages = Object.freeze({
   routes: Object.freeze<AppRoute[]>([
     {
@@ -32,7 +32,11 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/welcome/WelcomePage.vue'),
       binding: WelcomeBinding,
     },
-    { name: '/index_page', page: placeholder },
+    {
+      name: '/index_page',
+      page: () => import('@/pages/index/IndexPage.vue'),
+      binding: IndexBinding,
+    },
     {
       name: '/agreement_page',
       page: () => import('@/pages/other/agreement/AgreementPage.vue'),
@@ -69,8 +73,16 @@ export const AppPages = Object.freeze({
       page: () => import('@/pages/other/setting/SettingPage.vue'),
       binding: SettingBinding,
     },
-    { name: '/goal_page', page: placeholder },
-    { name: '/group_detai_page', page: placeholder },
+    {
+      name: '/goal_page',
+      page: () => import('@/pages/other/goal/GoalPage.vue'),
+      binding: GoalBinding,
+    },
+    {
+      name: '/group_detai_page',
+      page: () => import('@/pages/main/group_detail/GroupDetailPage.vue'),
+      binding: GroupDetailBinding,
+    },
     {
       name: '/word_detai_page',
       page: () => import('@/pages/main/word_detail/WordDetailPage.vue'),

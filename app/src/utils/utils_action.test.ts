@@ -13,7 +13,13 @@ import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
 import { Navigator } from '@/routes/navigator';
 import { pressBack } from '@/test_support/back_button';
-import { AgreementAnswer, UtilsAction, compare_versions, type ActionInfo } from './utils_action';
+import {
+  AgreementAnswer,
+  TIP_WAIT_STEP_MS,
+  UtilsAction,
+  compare_versions,
+  type ActionInfo,
+} from './utils_action';
 import { UtilsNav } from './utils_nav';
 
 /** Records each sheet with the name of its view; a test closes them by hand. */
@@ -287,6 +293,24 @@ describe('alert_tip_list', () => {
     for (let i = 0; i < 3; i++) await show('group_detail', tips('a', 'must'));
     expect(bars).toEqual(['tip a', 'tip must', 'tip must']);
     expect(prefs.data.has('tip_group_detailmust')).toBe(false);
+  });
+
+  it('waits for a message bar already up instead of losing the tip', async () => {
+    vi.useFakeTimers();
+    try {
+      GlobalController.is_snackbar_showing = true;
+      const done = UtilsAction.alert_tip_list('study_index', tips('q'));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(bars).toEqual([]);
+      expect(prefs.data.has('tip_study_indexq')).toBe(false);
+      GlobalController.is_snackbar_showing = false;
+      await vi.advanceTimersByTimeAsync(TIP_WAIT_STEP_MS);
+      await done;
+      expect(bars).toEqual(['tip q']);
+      expect(prefs.data.get('tip_study_indexq')).toBe('1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([null, undefined, 'x', [{ tag: 1 }], [null]])('ignores the list %j', async (list) => {

@@ -252,6 +252,15 @@ function is_blocking_action(info: ActionInfo | null | undefined): boolean {
   return info.action === 'stop' || (info.action === 'update_app' && info.degree === MUST);
 }
 
+/** How often a waiting tip looks whether the message bar is free again. */
+export const TIP_WAIT_STEP_MS = 250;
+
+async function message_bar_free(): Promise<void> {
+  while (GlobalController.is_snackbar_showing) {
+    await new Promise((resolve) => setTimeout(resolve, TIP_WAIT_STEP_MS));
+  }
+}
+
 function isTipItem(v: unknown): v is TipItem {
   if (v === null || typeof v !== 'object') return false;
   const t = v as Record<string, unknown>;
@@ -265,6 +274,8 @@ function isTipItem(v: unknown): v is TipItem {
 async function alert_tip_list(screen: TipScreen, tip_list: unknown): Promise<void> {
   if (!Array.isArray(tip_list)) return;
   try {
+    // A bar already up would drop the tip: it waits for its turn instead.
+    await message_bar_free();
     for (const tip of tip_list) {
       if (!isTipItem(tip)) continue;
       if (tip.tag === MUST) {

@@ -11,8 +11,13 @@ const OWNED_TABLES = [
   'study_records',
   'list_tallies',
   'search_records',
+  'word_marks',
+  'group_marks',
+  'word_errors',
   'devices',
   'identities',
+  'group_marks',
+  'learner_goals',
   'tokens',
 ] as const;
 
@@ -64,9 +69,43 @@ async function refreshProfile(on: Kysely<DB>, identity: VerifiedIdentity): Promi
     .execute();
 }
 
+/** The stars move as a union: a word or group starred on either side stays starred once. */
+async function moveMarks(on: Kysely<DB>, deviceId: string, accountId: string): Promise<void> {
+  const account = sql<string>`cast(${accountId} as text)`;
+  await on
+    .insertInto('word_marks')
+    .columns(['learner_id', 'wid', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('word_marks')
+        .select([account.as('learner_id'), 'wid', 'created_at'])
+        .where('learner_id', '=', deviceId),
+    )
+    .onConflict((oc) => oc.columns(['learner_id', 'wid']).doNothing())
+    .execute();
+  await on
+    .insertInto('group_marks')
+    .columns(['learner_id', 'gid', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('group_marks')
+        .select([account.as('learner_id'), 'gid', 'created_at'])
+        .where('learner_id', '=', deviceId),
+    )
+    .onConflict((oc) => oc.columns(['learner_id', 'gid']).doNothing())
+    .execute();
+  // Each report has its own id, so they move as they are.
+  await on
+    .updateTable('word_errors')
+    .set({ learner_id: accountId })
+    .where('learner_id', '=', deviceId)
+    .execute();
+}
+
 /**
  * Moves an anonymous device's records into an account through the upload's merge (per word the newer row
- * wins), carries its launch counts over, and removes the device learner with its tokens.
+ * wins), and its stars and reports; carries its launch counts over, and removes the device learner with its
+ * tokens.
  */
 async function absorbDevice(
   store: Store,
@@ -76,6 +115,7 @@ async function absorbDevice(
 ): Promise<void> {
   const [study, search] = await Promise.all([studyRows(on, deviceId), searchRows(on, deviceId)]);
   await mergeRecordsOn(store, on, accountId, { study, search });
+  await moveMarks(on, deviceId, accountId);
   const devices = await on
     .selectFrom('devices')
     .selectAll()

@@ -229,6 +229,38 @@ const migrations: Record<string, Migration> = {
       for (const ddl of listTallyTriggers(isSqlite(db))) await sql.raw(ddl).execute(db);
     },
   },
+  '0006_group_marks': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('group_marks')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('gid', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('group_marks_pk', ['learner_id', 'gid']),
+      ).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('group_marks').ifExists().execute();
+    },
+  },
+  '0007_learner_goals': {
+    async up(db: AnyDb) {
+      await keyed(
+        db,
+        db.schema
+          .createTable('learner_goals')
+          .addColumn('learner_id', 'text', (c) => c.notNull())
+          .addColumn('tag', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('learner_goals_pk', ['learner_id']),
+      ).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('learner_goals').ifExists().execute();
+    },
+  },
 };
 
 const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL

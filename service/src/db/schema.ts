@@ -123,6 +123,20 @@ export interface SentenceMarkTable {
   updated_at: number;
 }
 
+/** The word range a learner chose; it scopes the learner's lists, groups and counts. */
+export interface LearnerGoalTable {
+  learner_id: string;
+  tag: string;
+  updated_at: number;
+}
+
+/** The groups a learner starred. */
+export interface GroupMarkTable {
+  learner_id: string;
+  gid: string;
+  created_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
@@ -137,4 +151,6 @@ export interface DB {
   list_words: ListWordTable;
   list_tallies: ListTallyTable;
   list_meta: ListMetaTable;
+  group_marks: GroupMarkTable;
+  learner_goals: LearnerGoalTable;
 }

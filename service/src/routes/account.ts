@@ -11,6 +11,7 @@ import {
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { launchInfoSchema, text } from '../fields.js';
 import type { Learner } from '../identity.js';
+import { goalAfterLogin } from '../home/goals.js';
 import { guardedRateLimit, KeyedLimit } from '../limits.js';
 import { withUpload } from '../sync/upload.js';
 
@@ -106,10 +107,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function login(
     request: FastifyRequest,
     identity: VerifiedIdentity,
-    body: Static<typeof PlainBody>,
+    body: Static<typeof WechatLoginBody> | Static<typeof AppleLoginBody>,
   ) {
-    const { token } = await loginWith(store, identity, request.learner, body.cat_id ?? '');
-    return ok({ token, goal_info: null });
+    const { token, accountId } = await loginWith(
+      store,
+      identity,
+      request.learner,
+      body.cat_id ?? '',
+    );
+    return ok({ token, goal_info: await goalAfterLogin(store, accountId, body.goal_tag ?? '') });
   }
 
   const loginConfig = { rateLimit };

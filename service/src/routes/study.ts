@@ -4,10 +4,12 @@ import { tipList } from '../content/actions.js';
 import { ApiError, Code, envelopeOf, ok, tipSchema } from '../envelope.js';
 import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
-import { cutAmong, nextPage, seenBetween } from '../study/learner.js';
+import { goalOf } from '../home/goals.js';
+import { cutAmong, nextPage, seenBetween, seenCounts } from '../study/learner.js';
 import {
   DEFAULT_TIME_ZONE,
   periodTimes,
+  scopeOf,
   seenFromHour,
   seenMembers,
   seenPeriodOf,
@@ -58,7 +60,8 @@ const wordListSchema = {
 };
 
 /**
- * The study index and the pages of a study list: the lists are built once from the lexicon, and what a
+ * The study index and the pages of a study list, of the lists of the learner's goal (kept on the service;
+ * none: the whole vocabulary's). The lists are built once from the lexicon, and what a
  * learner adds (their cut and seen words) is read from their tallies and records by key. Both routes carry
  * the upload, so records sent with the request (a cut made a moment ago) are stored before the lists are read.
  */
@@ -85,12 +88,18 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
       const tz = timeZoneOf(request, request.body);
       const learner = request.learner;
       // The tallies are read once the store's lists are in place (counted afresh, the first time).
-      const index = await lists();
-      const tallies = learner
-        ? await learnerTallies(db, learner.id, seenFromHour(now, tz))
-        : NO_TALLIES;
+      const [index, goal] = await Promise.all([lists(), goalOf(db, learner?.id ?? null)]);
+      const scope = scopeOf(index, goal);
+      let tallies = NO_TALLIES;
+      if (learner) {
+        const fromHour = seenFromHour(now, tz);
+        tallies = await learnerTallies(db, learner.id, fromHour);
+        // The seen tallies speak of the whole vocabulary: a goal's seen words are counted from the records.
+        if (scope.ids !== null)
+          tallies = { ...tallies, ...(await seenCounts(db, learner.id, scope.ids, fromHour)) };
+      }
       return ok({
-        ...studyIndex(index, tallies, now, tz),
+        ...studyIndex(scope, tallies, now, tz),
         tip_list: tipList(app.content.current, 'study_index'),
       });
     },
@@ -102,9 +111,10 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body;
       const learner = request.learner;
-      const index = await lists();
+      const [index, goal] = await Promise.all([lists(), goalOf(db, learner?.id ?? null)]);
+      const scope = scopeOf(index, goal);
       const shown = new Set(body.ewids ?? []);
-      const list = index.all.byTag.get(body.tag);
+      const list = scope.byTag.get(body.tag);
       let ids: string[];
       if (list) {
         ids = await nextPage(list.members, shown, (wids) =>
@@ -116,7 +126,9 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
         const { from, to } = periodTimes(period, nowSeconds(), timeZoneOf(request, body));
         const seen = learner ? await seenBetween(db, learner.id, from, to) : [];
         // Seen words are uncut by definition.
-        ids = await nextPage(seenMembers(index, seen), shown, () => Promise.resolve(new Set()));
+        ids = await nextPage(seenMembers(index, scope, seen), shown, () =>
+          Promise.resolve(new Set()),
+        );
       }
       return ok({ list: ids.map((id) => ({ id })) });
     },

@@ -7,13 +7,8 @@ import { STORABLE_TEXT } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import type { UploadInfo } from '../sync/records.js';
 import { uploadMembers } from '../sync/upload.js';
-import {
-  WordDetailSchema,
-  noGroups,
-  sharedDetail,
-  wordDetail,
-  type GroupsOfWord,
-} from '../word/detail.js';
+import { lexiconGroupsOfWord } from '../groups/catalogue.js';
+import { WordDetailSchema, sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
 
 export const NO_SUCH_WORD = '这个单词不存在';
 export const NO_SUCH_SENTENCE = '这个例句不存在';
@@ -62,14 +57,11 @@ function editorOf(request: FastifyRequest): string {
 
 /**
  * A word's detail page: the detail record, the learner's star, and the editors' reports and
- * sentence marks. `groups` gives the groups that hold a word.
+ * sentence marks.
  */
-export const wordRoutes: FastifyPluginAsyncTypebox<{ groups?: GroupsOfWord }> = async (
-  app,
-  opts,
-) => {
+export const wordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
-  const groups = opts.groups ?? noGroups;
+  const groups: GroupsOfWord = (wid) => lexiconGroupsOfWord(app.lexicon, wid);
 
   async function known(id: string): Promise<void> {
     const row = await app.lexicon.db

@@ -6,6 +6,7 @@ import { STATE_CUT, STATE_SEEN } from './tallies.js';
 
 // Ids asked about per lookup of cut words: a page rarely needs more than the first of them.
 const CANDIDATES = 40;
+const HOUR = 3600;
 
 /** Which of `wids` the learner has cut (one indexed lookup per id). */
 export async function cutAmong(
@@ -39,6 +40,35 @@ export async function seenBetween(
     .where('st', '<', to);
   q = from === null ? q.where('st', 'is not', null) : q.where('st', '>=', from);
   return (await q.execute()).map((r) => r.wid);
+}
+
+/**
+ * The seen, uncut words among `ids` as the tallies count them for the whole vocabulary: in total, and by
+ * the UTC hour of their last look from `fromHour` on. Read from the learner's records, for a scope that
+ * has no seen tallies of its own.
+ */
+export async function seenCounts(
+  db: Kysely<DB>,
+  learnerId: string,
+  ids: ReadonlySet<string>,
+  fromHour: number,
+): Promise<{ seenTotal: number; seenByHour: Map<number, number> }> {
+  const rows = await db
+    .selectFrom('study_records')
+    .select(['wid', 'st'])
+    .where('learner_id', '=', learnerId)
+    .where('state', '=', STATE_SEEN)
+    .where('st', 'is not', null)
+    .execute();
+  const seenByHour = new Map<number, number>();
+  let seenTotal = 0;
+  for (const { wid, st } of rows) {
+    if (st === null || !ids.has(wid)) continue;
+    seenTotal++;
+    const hour = Math.floor(st / HOUR);
+    if (hour >= fromHour) seenByHour.set(hour, (seenByHour.get(hour) ?? 0) + 1);
+  }
+  return { seenTotal, seenByHour };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { type Catalogue, type CatalogueWord, PARTS, type PartKey } from './catalogue.js';
+import type { GoalWords } from '../home/goals.js';
 import type { LearnerTallies, ListWords } from './tallies.js';
 
 /** A study list as the study index sends it. */
@@ -93,13 +94,21 @@ export interface StaticList {
 export interface ScopeLists {
   lists: readonly StaticList[];
   byTag: ReadonlyMap<string, StaticList>;
+  /** The scope's words; null for the whole vocabulary. */
+  ids: ReadonlySet<string> | null;
 }
+
+// Each goal's lists take keys of their own, from GOAL_KEYS × (its place + 1) on: far more than any
+// vocabulary's bands and parts, and far below the seen keys.
+const GOAL_KEYS = 10_000;
 
 /** Everything about the lists that is the same for every learner, built once from the vocabulary. */
 export interface ListIndex {
   byId: ReadonlyMap<string, CatalogueWord>;
   /** The lists of the whole vocabulary. */
   all: ScopeLists;
+  /** The lists of each goal's words, by the goal's tag. */
+  goals: ReadonlyMap<string, ScopeLists>;
   /** Each word's list keys, as the store keeps them for the tallies. */
   listWords: ListWords;
 }
@@ -108,7 +117,11 @@ export interface ListIndex {
  * The lists of `words` (in frequency order), keyed from `firstKey` on. A band covers positions in `words`,
  * so a narrower scope (the words of one goal, the words left after a filter) gets bands of its own.
  */
-export function scopeLists(words: readonly CatalogueWord[], firstKey: number): ScopeLists {
+export function scopeLists(
+  words: readonly CatalogueWord[],
+  firstKey: number,
+  ids: ReadonlySet<string> | null = null,
+): ScopeLists {
   const lists: StaticList[] = [];
   for (const b of bandsFor(words.length)) {
     lists.push({
@@ -128,21 +141,34 @@ export function scopeLists(words: readonly CatalogueWord[], firstKey: number): S
       members: words.filter((w) => w.part === part),
     });
   }
-  return { lists, byTag: new Map(lists.map((l) => [l.tag, l])) };
+  return { lists, byTag: new Map(lists.map((l) => [l.tag, l])), ids };
 }
 
-export function buildListIndex(cat: Catalogue): ListIndex {
+/** The lists of the whole vocabulary and of each goal (`goals` in a fixed order), with their list words. */
+export function buildListIndex(cat: Catalogue, goals: GoalWords): ListIndex {
   const all = scopeLists(cat.words, 0);
+  const scopes = new Map<string, ScopeLists>();
+  for (const [tag, ids] of goals) {
+    const words = cat.words.filter((w) => ids.has(w.id));
+    const first = GOAL_KEYS * (scopes.size + 1);
+    scopes.set(tag, scopeLists(words, first, new Set(words.map((w) => w.id))));
+  }
   const listWords = new Map<string, number[]>();
-  for (const list of all.lists) {
-    for (const w of list.members) {
-      const keys = listWords.get(w.id);
-      if (keys) keys.push(list.key);
-      else listWords.set(w.id, [list.key]);
+  for (const scope of [all, ...scopes.values()]) {
+    for (const list of scope.lists) {
+      for (const w of list.members) {
+        const keys = listWords.get(w.id);
+        if (keys) keys.push(list.key);
+        else listWords.set(w.id, [list.key]);
+      }
     }
   }
-  return { byId: cat.byId, all, listWords };
+  return { byId: cat.byId, all, goals: scopes, listWords };
 }
+
+/** The lists a learner with the goal `goal` studies: that goal's, or the whole vocabulary's. */
+export const scopeOf = (index: ListIndex, goal: string | null): ScopeLists =>
+  (goal === null ? undefined : index.goals.get(goal)) ?? index.all;
 
 /** The local day number of a UTC-second time in a UTC offset of `tz` hours. */
 const localDay = (t: number, tz: number): number => Math.floor((t + tz * HOUR) / DAY);
@@ -180,14 +206,14 @@ export function periodTimes(
   };
 }
 
-/** The study index: every list of the vocabulary, and the non-empty seen lists. */
+/** The study index: every list of the scope, and the non-empty seen lists. */
 export function studyIndex(
-  index: ListIndex,
+  scope: ScopeLists,
   tallies: LearnerTallies,
   now: number,
   tz: number,
 ): { whole_list: ListInfo[]; seen_list: ListInfo[] } {
-  const whole_list = index.all.lists.map((l) => ({
+  const whole_list = scope.lists.map((l) => ({
     name: l.name,
     num: l.members.length - (tallies.cut.get(l.key) ?? 0),
     tag: l.tag,
@@ -212,12 +238,16 @@ export function studyIndex(
   return { whole_list, seen_list };
 }
 
-/** The seen words of a period as given (ids with their last look), known ones only, in frequency order. */
-export function seenMembers(index: ListIndex, ids: readonly string[]): CatalogueWord[] {
+/** The seen words of a period as given, those of the scope only, in frequency order. */
+export function seenMembers(
+  index: ListIndex,
+  scope: ScopeLists,
+  ids: readonly string[],
+): CatalogueWord[] {
   const out: CatalogueWord[] = [];
   for (const id of ids) {
     const w = index.byId.get(id);
-    if (w) out.push(w);
+    if (w && (scope.ids === null || scope.ids.has(id))) out.push(w);
   }
   return out.sort((a, b) => a.rank - b.rank || (a.id < b.id ? -1 : 1));
 }

@@ -1,14 +1,17 @@
 import type { Store } from '../db/index.js';
+import { goalWordsOf } from '../home/goals.js';
 import type { Lexicon } from '../lexicon.js';
 import { catalogueOf } from './catalogue.js';
 import { buildListIndex, type ListIndex } from './lists.js';
 import { syncListWords } from './tallies.js';
 
-// Built once per lexicon and store: the lists, and the store's copy of their membership for the tallies.
+// Built once per lexicon and store: the lists of the vocabulary and of each goal, and the store's copy of
+// their membership for the tallies.
 const cache = new WeakMap<Lexicon, WeakMap<Store, Promise<ListIndex>>>();
 
 async function build(store: Store, lexicon: Lexicon): Promise<ListIndex> {
-  const index = buildListIndex(await catalogueOf(lexicon));
+  const [cat, goals] = await Promise.all([catalogueOf(lexicon), goalWordsOf(lexicon)]);
+  const index = buildListIndex(cat, goals);
   await syncListWords(store, index.listWords);
   return index;
 }

@@ -35,15 +35,13 @@ export const WordDetailSchema = Type.Object({
 export type WordDetailInfo = Static<typeof WordDetailSchema>;
 export type CxPair = WordDetailInfo['cxs'][number];
 export type CitaiItem = WordDetailInfo['citai'][number];
+/** A group as the word pages link to it. */
 export type GroupLink = Static<typeof Group>;
 export type SentenceInfo = Static<typeof Sentence>;
 export type VectorItem = Static<typeof Vector>;
 
 /** The groups that hold a word. */
 export type GroupsOfWord = (wid: string) => Promise<GroupLink[]>;
-
-/** Until the word groups are served, a word belongs to none. */
-export const noGroups: GroupsOfWord = async () => [];
 
 /** What the lexicon holds of a word for everyone; null when the word is unknown. */
 export interface SharedDetail {

@@ -53,8 +53,8 @@ export const PagedMsg = {
   db_write: '学习记录保存失败，请稍后再试',
 } as const;
 
-/** The outcome of one page request. */
-export type LoadResult = 'loaded' | 'skipped' | 'failed' | 'asked';
+/** The outcome of one page request; 'stale' when the list was reset while it ran (nothing kept). */
+export type LoadResult = 'loaded' | 'skipped' | 'failed' | 'asked' | 'stale';
 
 /** What the screens measure of their scrolling list element. */
 export interface ListBox {
@@ -114,6 +114,10 @@ export class PagedWords<W extends PagedWord> {
   private overflow: (() => number | null) | undefined;
   /** Asks for the next page the way the last successful one was asked for. */
   private load_next: (() => Promise<LoadResult>) | undefined;
+  /** Counts the resets: a reply for an earlier list is dropped. */
+  private generation = 0;
+  /** The generation of the page load that holds the busy flag, if one does. */
+  private loading_generation: number | null = null;
 
   constructor(options: PagedWordsOptions<W>) {
     this.resolve = options.resolve;
@@ -144,15 +148,16 @@ export class PagedWords<W extends PagedWord> {
     on_loaded?: () => void,
   ): Promise<LoadResult> {
     if (this.is_busy.value || this.page.value === PAGE_DONE) return 'skipped';
-    this.is_busy.value = true;
+    const gen = this.begin_load();
     let result: LoadResult = 'failed';
     try {
-      result = await this.fetch_and_resolve(request);
+      result = await this.fetch_and_resolve(request, gen);
     } catch (e) {
       console.warn('paged words', e);
-      this.ui.show_snackbar(PagedMsg.db_read);
+      if (this.is_current(gen)) this.ui.show_snackbar(PagedMsg.db_read);
+      else result = 'stale';
     } finally {
-      this.is_busy.value = false;
+      this.end_load(gen);
     }
     if (result === 'loaded') {
       this.load_next = () => this.load_page(request, on_loaded);
@@ -167,8 +172,10 @@ export class PagedWords<W extends PagedWord> {
 
   private async fetch_and_resolve(
     request: (page: number, ewids: string[]) => Promise<ApiReply>,
+    gen: number,
   ): Promise<LoadResult> {
     const reply = await request(this.page.value, this._get_exclude_wids());
+    if (!this.is_current(gen)) return 'stale';
     if (reply.code !== 200) {
       this.ui.show_snackbar(reply.msg);
       return 'failed';
@@ -180,20 +187,41 @@ export class PagedWords<W extends PagedWord> {
       return 'asked';
     }
     const list = Array.isArray(data.list) ? (data.list as unknown[]) : [];
-    await this.append_page(list);
-    return 'loaded';
+    return (await this.append_page(list, gen)) ? 'loaded' : 'stale';
+  }
+
+  /** Whether nothing reset the list since `gen` was taken. */
+  protected is_current(gen: number): boolean {
+    return gen === this.generation;
+  }
+
+  /** Sets the busy flag for a load of the list as it is now; yields the list's generation. */
+  protected begin_load(): number {
+    this.is_busy.value = true;
+    this.loading_generation = this.generation;
+    return this.generation;
+  }
+
+  /** Clears the busy flag of a load, unless a reset since gave it to the new list. */
+  protected end_load(gen: number): void {
+    if (!this.is_current(gen)) return;
+    this.is_busy.value = false;
+    this.loading_generation = null;
   }
 
   /**
    * Resolves a reply's ids in order and appends the words found as one page. A full page of
-   * ids advances `page` even when none resolves; a shorter one completes the list.
+   * ids advances `page` even when none resolves; a shorter one completes the list. Nothing is
+   * kept (false) when the list was reset since `gen`.
    */
-  async append_page(list: unknown[]): Promise<void> {
+  async append_page(list: unknown[], gen = this.generation): Promise<boolean> {
     // Started together, so the word database reads the page's words as one batch.
     const found: (W | null)[] = await Promise.all(ids_of(list).map((id) => this.resolve(id)));
+    if (!this.is_current(gen)) return false;
     const words = found.filter((w): w is W => w !== null);
     this.page.value = list.length === PAGE_SIZE ? this.page.value + 1 : PAGE_DONE;
     if (words.length > 0) this.word_pages.value = [...this.word_pages.value, words];
+    return true;
   }
 
   protected on_ask_for(ask: AskFor): void {
@@ -305,8 +333,17 @@ export class PagedWords<W extends PagedWord> {
     this.word_pages.value = [...this.word_pages.value];
   }
 
-  /** Empties the list for a reload from page 1. */
+  /**
+   * Empties the list for a reload from page 1. A page load still running is abandoned: its reply
+   * is dropped when it comes, and the busy flag it held is free for the new list.
+   */
   reset(): void {
+    this.generation++;
+    if (this.loading_generation !== null) {
+      this.loading_generation = null;
+      this.is_busy.value = false;
+    }
+    this.load_next = undefined;
     this.word_pages.value = [];
     this.page.value = 1;
   }

@@ -1,20 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
 import { setHttpForTests } from '@/platform/http';
-import { envelope, FakeHttp } from '@/platform/http/fake';
 import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
 import type { ApiReply } from '@/utils/utils_request';
-import {
-  list_overflow,
-  PAGE_DONE,
-  PagedMsg,
-  REVIEW_DELAY_MS,
-  type ListBox,
-  type PagedWordsUi,
-} from '../paged_words';
+import { list_overflow, PAGE_DONE, PagedMsg, REVIEW_DELAY_MS, type ListBox } from '../paged_words';
 import { batch_button, StudyListController } from './study_list_controller';
 import { openWordFixture, type WordFixture } from '../paged_words.fixture';
+import { listReply, recorder, scripted, type Scripted } from '../paged_words.scripted';
 import { settled } from '@/test_support/settle';
 
 const INFO = { name: '高频 1-500', num: 500, tag: 'pinci_1_500', desc: [] };
@@ -23,72 +16,6 @@ const ids = (from: number, n: number, prefix = 'k'): string[] =>
   Array.from({ length: n }, (_, i) => `${prefix}${from + i}`);
 const known = (from: number, n: number) => ids(from, n, 'k');
 const unknown = (from: number, n: number) => ids(from, n, 'x');
-
-function listReply(wids: string[]): ApiReply {
-  return { code: 200, msg: '', data: { list: wids.map((id) => ({ id })) } };
-}
-
-interface Recorded {
-  ui: PagedWordsUi;
-  snackbars: string[];
-  shares: unknown[];
-  logins: unknown[];
-  reviews: string[];
-  overlay: string[];
-}
-
-function recorder(): Recorded {
-  const r: Recorded = {
-    snackbars: [],
-    shares: [],
-    logins: [],
-    reviews: [],
-    overlay: [],
-    ui: {
-      show_snackbar: (t) => void r.snackbars.push(t),
-      show_ask_for_share: (i) => void r.shares.push(i),
-      show_ask_for_login: (i) => void r.logins.push(i),
-      want_ask_for_comment: async (tag) => void r.reviews.push(tag),
-      show_overlay: async () => void r.overlay.push('show'),
-      dismiss_overlay: async () => void r.overlay.push('dismiss'),
-    },
-  };
-  return r;
-}
-
-/** Test names of a reply's ids as the built ids, and back for what the app sends. */
-function toReal(reply: ApiReply): ApiReply {
-  const list = reply.data?.list;
-  if (!Array.isArray(list)) return reply;
-  return {
-    ...reply,
-    data: { list: (list as { id: string }[]).map((x) => ({ id: db.real(x.id) })) },
-  };
-}
-
-/**
- * A scripted service behind the real uploading request helper: each call is recorded (its ids
- * as test names) and answered by the next reply of the script.
- */
-function scripted(replies: (ApiReply | (() => Promise<ApiReply>))[]) {
-  const calls: { path: string; body: Record<string, unknown> }[] = [];
-  const port = new FakeHttp(async (call) => {
-    const { upload: _upload, time_zone: _tz, ...body } = call.body;
-    if (Array.isArray(body.ewids)) body.ewids = (body.ewids as string[]).map((id) => db.name(id));
-    calls.push({ path: call.url.replace(/^.*\/api\/en\/ap/, ''), body });
-    const next = replies.shift();
-    const reply =
-      next === undefined
-        ? { code: 500, msg: 'no more script' }
-        : typeof next === 'function'
-          ? await next()
-          : next;
-    const real = toReal(reply);
-    return envelope(real.code, real.data ?? {}, real.msg);
-  });
-  setHttpForTests(port);
-  return { calls };
-}
 
 let db: WordFixture;
 beforeAll(async () => {
@@ -111,8 +38,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function controller(replies: Parameters<typeof scripted>[0]) {
-  const svc = scripted(replies);
+function controller(replies: Scripted[]) {
+  const svc = scripted(db, replies);
   const rec = recorder();
   const c = new StudyListController({ info: INFO }, { resolve: db.resolve, ui: rec.ui });
   return { c, svc, rec };

@@ -1,5 +1,6 @@
-// WordNet's synsets as the word details need them: the lemmas of each synset, its pointers to
-// other synsets and the example sentences of its gloss (data.noun, data.verb, data.adj, data.adv).
+// WordNet's synsets as the word details, balls and groups need them: the lemmas of each synset, its
+// lexicographer file, its pointers to other synsets and the example sentences of its gloss (data.noun,
+// data.verb, data.adj, data.adv), and each lemma's senses in order (index.noun, …).
 import type { WordnetPos } from './sources.js';
 
 export interface Pointer {
@@ -16,6 +17,8 @@ export interface Pointer {
 export interface Synset {
   key: string;
   pos: WordnetPos;
+  /** Lexicographer file number (5 noun.animal, 17 noun.object, …). */
+  lexfile: number;
   /** Lemmas as written ("catch_up"); the adjective markers "(a)", "(p)" dropped. */
   lemmas: string[];
   pointers: Pointer[];
@@ -52,7 +55,7 @@ export function parseWordnetData(text: string, into: WordnetData): void {
     const bar = line.indexOf(' | ');
     const head = (bar < 0 ? line : line.slice(0, bar)).trim().split(' ');
     const gloss = bar < 0 ? '' : line.slice(bar + 3);
-    const [offset, , type, wCntHex] = head;
+    const [offset, lexfile, type, wCntHex] = head;
     const pos = POS_OF_TYPE[type ?? ''];
     if (!offset || !pos || !wCntHex) continue;
     const wCnt = parseInt(wCntHex, 16);
@@ -80,7 +83,14 @@ export function parseWordnetData(text: string, into: WordnetData): void {
       });
     }
     const key = `${pos}:${offset}`;
-    into.synsets.set(key, { key, pos, lemmas, pointers, examples: glossExamples(gloss) });
+    into.synsets.set(key, {
+      key,
+      pos,
+      lexfile: Number(lexfile),
+      lemmas,
+      pointers,
+      examples: glossExamples(gloss),
+    });
   }
 }
 
@@ -97,4 +107,27 @@ export function parseWordnetSenses(pos: WordnetPos, text: string, into: WordnetD
     entry[pos].push(...keys);
     into.senses.set(lemma, entry);
   }
+}
+
+/** Keys of a synset's hypernyms (instance hypernyms included). */
+export function hypernymsOf(s: Synset): string[] {
+  return s.pointers.filter((p) => p.symbol === '@' || p.symbol === '@i').map((p) => p.target);
+}
+
+/** A link between two words (not whole synsets): [pointer symbol, its word, the related word], lower case. */
+export type WordLink = [symbol: string, from: string, to: string];
+
+/** Every word-to-word link of the given pointer symbols (derivations "+", pertainyms "\\", antonyms "!"). */
+export function wordLinks(wn: WordnetData, symbols: ReadonlySet<string>): WordLink[] {
+  const out: WordLink[] = [];
+  for (const s of wn.synsets.values()) {
+    for (const p of s.pointers) {
+      if (!symbols.has(p.symbol) || p.source === 0 || p.dest === 0) continue;
+      const from = s.lemmas[p.source - 1];
+      const to = wn.synsets.get(p.target)?.lemmas[p.dest - 1];
+      if (from === undefined || to === undefined) continue;
+      out.push([p.symbol, from.toLowerCase(), to.toLowerCase()]);
+    }
+  }
+  return out;
 }

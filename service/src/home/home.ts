@@ -1,0 +1,142 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/index.js';
+import { GROUP_TAGS, type GroupCatalogue, groupsByTag } from '../groups/catalogue.js';
+import { type GroupInfo, type GroupView, groupInfo, markedGroups } from '../groups/learner.js';
+import { type Lexicon, perLexicon } from '../lexicon.js';
+import { PAGE_SIZE } from '../study/lists.js';
+
+/** A chip of the home screen: a kind of group that holds at least one group in scope. */
+export interface GroupTagItem {
+  name: string;
+  tag: string;
+}
+
+export function groupTagList(cat: GroupCatalogue): GroupTagItem[] {
+  return GROUP_TAGS.filter((t) => (cat.byTag.get(t.tag)?.length ?? 0) > 0).map((t) => ({
+    name: t.name,
+    tag: t.tag,
+  }));
+}
+
+/**
+ * Page `page` (from 1) of the groups under `tag`; "" stands for the first tag in scope. Null for a
+ * tag that is not one.
+ */
+export function groupListPage(
+  cat: GroupCatalogue,
+  tag: string,
+  page: number,
+  view: GroupView,
+  marks: ReadonlySet<string>,
+): GroupInfo[] | null {
+  const key = tag === '' ? (groupTagList(cat)[0]?.tag ?? GROUP_TAGS[0].tag) : tag;
+  const groups = groupsByTag(cat, key);
+  if (!groups) return null;
+  return groups
+    .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
+    .map((g) => groupInfo(g, { ...view, mark: marks.has(g.id) }));
+}
+
+/** The learner's starred groups that are in scope, in list order. */
+export function markedList(
+  cat: GroupCatalogue,
+  view: GroupView,
+  marks: ReadonlySet<string>,
+): GroupInfo[] {
+  if (marks.size === 0) return [];
+  return cat.groups
+    .filter((g) => marks.has(g.id))
+    .map((g) => groupInfo(g, { ...view, mark: true }));
+}
+
+export async function marksOf(db: Kysely<DB>, learnerId: string | null): Promise<Set<string>> {
+  return learnerId === null ? new Set() : markedGroups(db, learnerId);
+}
+
+/** A part of speech of the statistics, by the form the meanings write it in. */
+const CX_NAMES: readonly (readonly [string, string])[] = [
+  ['n.', '名词'],
+  ['v.', '动词'],
+  ['vt.', '及物动词'],
+  ['vi.', '不及物动词'],
+  ['a.', '形容词'],
+  ['adj.', '形容词'],
+  ['adv.', '副词'],
+  ['prep.', '介词'],
+  ['conj.', '连词'],
+  ['pron.', '代词'],
+  ['num.', '数词'],
+  ['art.', '冠词'],
+  ['int.', '感叹词'],
+  ['interj.', '感叹词'],
+  ['aux.', '助动词'],
+  ['abbr.', '缩写'],
+];
+const CX_ORDER = new Map(CX_NAMES.map(([cx], i) => [cx, i]));
+const CX_CN = new Map(CX_NAMES);
+
+/** Meanings of this degree or lower are rare ones; their parts of speech are not counted. */
+const DEGREE_RARE = 1;
+/** "频>1w": words whose frequency figure is above this. */
+export const FREQUENT = 10_000;
+
+/** Per word: its frequency figure and the parts of speech of its meanings that are not rare. */
+export interface WordParts {
+  num: number;
+  cx: readonly string[];
+}
+
+export async function readWordParts(lexicon: Lexicon): Promise<Map<string, WordParts>> {
+  const db = lexicon.db;
+  const words = await db.selectFrom('words').select(['id', 'num']).execute();
+  const out = new Map<string, { num: number; cx: string[] }>();
+  for (const w of words) out.set(w.id, { num: w.num ?? 0, cx: [] });
+  const means = await db
+    .selectFrom('word_mean')
+    .select(['wid', 'cx'])
+    .where('new_type', 'is', null)
+    .where('degree', '>', DEGREE_RARE)
+    .execute();
+  for (const m of means) {
+    const cx = (m.cx ?? '').trim();
+    const w = out.get(m.wid);
+    if (w && CX_CN.has(cx) && !w.cx.includes(cx)) w.cx.push(cx);
+  }
+  return out;
+}
+
+export const wordPartsOf = perLexicon(readWordParts);
+
+export interface CxIndexRow {
+  name_en: string;
+  name_cn: string;
+  num_10000: number;
+  num: number;
+}
+
+/**
+ * Per part of speech: how many of the given words (the goal's vocabulary) carry it and are not
+ * cut, over every frequency and over the frequent ones. Parts that no such word carries are left out.
+ */
+export function cxIndex(
+  wids: Iterable<string>,
+  parts: ReadonlyMap<string, WordParts>,
+  cut: ReadonlySet<string>,
+): CxIndexRow[] {
+  const rows = new Map<string, CxIndexRow>();
+  for (const wid of wids) {
+    if (cut.has(wid)) continue;
+    const w = parts.get(wid);
+    if (!w) continue;
+    for (const cx of w.cx) {
+      let row = rows.get(cx);
+      if (!row)
+        rows.set(cx, (row = { name_en: cx, name_cn: CX_CN.get(cx) ?? cx, num_10000: 0, num: 0 }));
+      row.num++;
+      if (w.num > FREQUENT) row.num_10000++;
+    }
+  }
+  return [...rows.values()].sort(
+    (a, b) => (CX_ORDER.get(a.name_en) ?? 99) - (CX_ORDER.get(b.name_en) ?? 99),
+  );
+}

@@ -1,0 +1,120 @@
+import { Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
+import { nowSeconds } from '../identity.js';
+import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
+import { scopedFor } from '../home/goals.js';
+import {
+  GROUP_FILTERS,
+  type GroupView,
+  groupInfo,
+  groupPage,
+  groupView,
+  toggleMark,
+} from '../groups/learner.js';
+import { uploadMembers } from '../sync/upload.js';
+
+const NO_SUCH_GROUP = '这个分组不存在，请返回重新选择';
+
+// The upload members every uploading route accepts; the upload hook reads them.
+const Upload = {
+  upload: Type.Optional(Type.Unsafe<unknown>(uploadMembers.upload)),
+  time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
+};
+
+const GroupId = Type.String({ minLength: 1, maxLength: 64 });
+const Filter = {
+  id: GroupId,
+  // Frequency order is the one order there is.
+  paixu: Type.Literal('num'),
+  tag: Type.Union(GROUP_FILTERS.map((f) => Type.Literal(f))),
+};
+
+const DetailBody = Type.Object({ ...Filter, ...Upload });
+const WordListBody = Type.Object({
+  ...Filter,
+  page: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  ewids: Type.Optional(Type.Array(GroupId, { maxItems: 50_000 })),
+  ...Upload,
+});
+const MarkBody = Type.Object({ id: GroupId });
+
+const IdList = Type.Array(Type.Object({ id: Type.String() }));
+const Info = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  mark: Type.Boolean(),
+  num_all: Type.Integer(),
+  num_list: Type.Array(
+    Type.Object({ name: Type.String(), num: Type.Integer(), show: Type.String() }),
+  ),
+  desc: Type.Array(Type.String()),
+});
+const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
+
+const detailReply = envelopeOf(
+  Type.Object({ info: Info, list: IdList, tip_list: Type.Array(Tip) }),
+);
+const wordListReply = envelopeOf(Type.Object({ list: IdList }));
+const markReply = envelopeOf(Type.Object({ mark: Type.Boolean() }));
+
+/**
+ * A group's record and the pages of its words under the learner's filter, and the group's star.
+ * The two list routes carry the upload, so a cut sent with the request already counts.
+ */
+export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.store.db;
+
+  const viewOf = (request: FastifyRequest, g: GroupRecord): Promise<GroupView> =>
+    groupView(db, app.store.engine, request.learner?.id ?? null, g);
+
+  /** The groups as the learner's goal scopes them. */
+  const catalogueFor = async (request: FastifyRequest): Promise<GroupCatalogue> =>
+    (await scopedFor(app.lexicon, db, request.learner?.id ?? null)).groups;
+
+  function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
+    const g = cat.byId.get(id);
+    if (!g) throw new ApiError(Code.notFound, NO_SUCH_GROUP);
+    return g;
+  }
+
+  app.post(
+    '/group_detail/',
+    { schema: { body: DetailBody, response: { 200: detailReply } }, config: { upload: true } },
+    async (request) => {
+      const { id, tag } = request.body;
+      const g = groupOf(await catalogueFor(request), id);
+      const view = await viewOf(request, g);
+      return ok({
+        info: groupInfo(g, view),
+        list: groupPage(g, tag, view, new Set()).map((wid) => ({ id: wid })),
+        tip_list: app.content.current.tips.group_detail ?? [],
+      });
+    },
+  );
+
+  app.post(
+    '/group_word_list/',
+    { schema: { body: WordListBody, response: { 200: wordListReply } }, config: { upload: true } },
+    async (request) => {
+      const { id, tag, ewids } = request.body;
+      const g = groupOf(await catalogueFor(request), id);
+      const ids = groupPage(g, tag, await viewOf(request, g), new Set(ewids ?? []));
+      return ok({ list: ids.map((wid) => ({ id: wid })) });
+    },
+  );
+
+  app.post(
+    '/mark_group_or_not/',
+    { schema: { body: MarkBody, response: { 200: markReply } }, config: { auth: true } },
+    async (request) => {
+      const learner = request.learner;
+      if (!learner) throw new ApiError(Code.notLoggedIn, Msg.notLoggedIn);
+      groupOf(await groupCatalogueOf(app.lexicon), request.body.id);
+      return ok({
+        mark: await toggleMark(app.store.write, learner.id, request.body.id, nowSeconds()),
+      });
+    },
+  );
+};

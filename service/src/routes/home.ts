@@ -1,0 +1,225 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { accountInfo } from '../accounts/accounts.js';
+import { tipList } from '../content/actions.js';
+import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
+import { text } from '../fields.js';
+import { goalOf, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
+import {
+  cxIndex,
+  groupListPage,
+  groupTagList,
+  markedList,
+  marksOf,
+  wordPartsOf,
+} from '../home/home.js';
+import { catalogueOf } from '../study/catalogue.js';
+import { learnerView } from '../groups/learner.js';
+import { studyRows } from '../sync/records.js';
+import { withUpload } from '../sync/upload.js';
+import { groupInfoSchema, tipListSchema } from './schemas.js';
+
+/** The check-ins after which the service hands the learner's study records back to the app. */
+const RESTORING_ACTIONS = new Set(['new', 'login']);
+const NO_SUCH_TAG = '这个分类不存在，请刷新首页';
+
+interface IndexBody {
+  is_ios: boolean;
+  db_action: string;
+  db_version: string;
+}
+
+interface GroupListBody {
+  page: number;
+  tag: string;
+}
+
+interface CxBody {
+  goal_tag: string;
+}
+
+const short = text(64);
+
+const groupList = { type: 'array', items: groupInfoSchema };
+const nullableTime = { type: ['integer', 'null'] };
+
+const indexSchema = {
+  body: withUpload({
+    type: 'object',
+    required: ['is_ios', 'db_action', 'db_version'],
+    properties: { is_ios: { type: 'boolean' }, db_action: short, db_version: short },
+  }),
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: {
+        list: groupList,
+        group_list_mark: groupList,
+        group_tag_list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['name', 'tag'],
+            properties: { name: { type: 'string' }, tag: { type: 'string' } },
+          },
+        },
+        tip_list: tipListSchema,
+        need_bind: { type: 'boolean' },
+        study_info: {
+          type: 'object',
+          required: ['action', 'list'],
+          properties: {
+            action: { type: 'string' },
+            list: {
+              type: 'array',
+              items: {
+                type: 'object',
+                required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
+                properties: {
+                  wid: { type: 'string' },
+                  num: { type: 'integer' },
+                  state: { type: 'integer' },
+                  st: nullableTime,
+                  ct: nullableTime,
+                  bt: nullableTime,
+                },
+              },
+            },
+          },
+        },
+      },
+    }),
+  },
+};
+
+const groupListSchema = {
+  body: withUpload({
+    type: 'object',
+    required: ['page', 'tag'],
+    properties: { page: { type: 'integer', minimum: 1, maximum: 100_000 }, tag: short },
+  }),
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: { list: groupList, group_list_mark: groupList },
+    }),
+  },
+};
+
+const mineSchema = {
+  body: { type: 'object' },
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: {
+        user_info: {
+          type: ['object', 'null'],
+          properties: { avatar: { type: 'string' }, nickname: { type: 'string' } },
+        },
+      },
+    }),
+  },
+};
+
+const cxSchema = {
+  body: { type: 'object', required: ['goal_tag'], properties: { goal_tag: short } },
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: {
+        list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['name_en', 'name_cn', 'num_10000', 'num'],
+            properties: {
+              name_en: { type: 'string' },
+              name_cn: { type: 'string' },
+              num_10000: { type: 'integer' },
+              num: { type: 'integer' },
+            },
+          },
+        },
+      },
+    }),
+  },
+};
+
+/**
+ * The home screen's data: its groups by tag in pages of 10, the learner's starred groups, the
+ * tags, the tips, and after a new install or a login the learner's study records, all scoped to
+ * the learner's goal. The group routes carry the upload, so rows sent with a request count.
+ */
+export const homeRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.store.db;
+
+  async function learnerFacts(request: FastifyRequest) {
+    const id = request.learner?.id ?? null;
+    const [scope, view, marks] = await Promise.all([
+      scopedFor(app.lexicon, db, id),
+      learnerView(db, id),
+      marksOf(db, id),
+    ]);
+    return { cat: scope.groups, view, marks };
+  }
+
+  const index = async (request: FastifyRequest<{ Body: IndexBody }>) => {
+    const f = await learnerFacts(request);
+    const list = groupListPage(f.cat, '', 1, f.view, f.marks) ?? [];
+    const action = request.body.db_action;
+    return ok({
+      list,
+      group_list_mark: markedList(f.cat, f.view, f.marks),
+      group_tag_list: groupTagList(f.cat),
+      tip_list: tipList(app.content.current, 'index'),
+      need_bind: false,
+      ...(RESTORING_ACTIONS.has(action) && request.learner
+        ? { study_info: { action, list: await studyRows(db, request.learner.id) } }
+        : {}),
+    });
+  };
+  for (const path of ['/index/', '/index_unlogin/']) {
+    app.post<{ Body: IndexBody }>(path, { schema: indexSchema, config: { upload: true } }, index);
+  }
+
+  const page = async (request: FastifyRequest<{ Body: GroupListBody }>, withMarks: boolean) => {
+    const f = await learnerFacts(request);
+    const list = groupListPage(f.cat, request.body.tag, request.body.page, f.view, f.marks);
+    if (!list) throw new ApiError(Code.badInput, NO_SUCH_TAG);
+    return ok(withMarks ? { list, group_list_mark: markedList(f.cat, f.view, f.marks) } : { list });
+  };
+  for (const path of ['/group_list/', '/group_list_unlogin/']) {
+    app.post<{ Body: GroupListBody }>(
+      path,
+      { schema: groupListSchema, config: { upload: true } },
+      (request) => page(request, false),
+    );
+  }
+  app.post<{ Body: GroupListBody }>(
+    '/group_list_index/',
+    { schema: groupListSchema, config: { upload: true } },
+    (request) => page(request, true),
+  );
+
+  app.post('/mine_index/', { schema: mineSchema, config: { auth: true } }, async (request) => {
+    const learner = request.learner;
+    if (!learner) throw new ApiError(Code.notLoggedIn, Msg.notLoggedIn);
+    if (learner.kind !== 'account') return ok({ user_info: null });
+    const { user_info } = await accountInfo(db, learner);
+    return ok({ user_info: { avatar: user_info.avatar, nickname: user_info.nickname } });
+  });
+
+  app.post<{ Body: CxBody }>('/cx_index/', { schema: cxSchema }, async (request) => {
+    const id = request.learner?.id ?? null;
+    const asked = request.body.goal_tag;
+    const [cat, goals, stored, parts, view] = await Promise.all([
+      catalogueOf(app.lexicon),
+      goalWordsOf(app.lexicon),
+      asked === '' ? goalOf(db, id) : Promise.resolve(asked),
+      wordPartsOf(app.lexicon),
+      learnerView(db, id),
+    ]);
+    if (stored !== null && !goals.has(stored)) throw new ApiError(Code.badInput, Msg.badInput);
+    const words = scopeCatalogue(cat, goals, stored).words.map((w) => w.id);
+    return ok({ list: cxIndex(words, parts, view.cut) });
+  });
+};

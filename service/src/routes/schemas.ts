@@ -1,0 +1,36 @@
+// Reply schemas that several routes share.
+
+/** The screen tips a reply carries (`tip_list`). */
+export const tipListSchema = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['tag', 'desc'],
+    properties: { tag: { type: 'string' }, desc: { type: 'string' } },
+  },
+};
+
+/** A group as the learner sees it, with its counts and description. */
+export const groupInfoSchema = {
+  type: 'object',
+  required: ['id', 'name', 'mark', 'num_all', 'num_list', 'desc'],
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    mark: { type: 'boolean' },
+    num_all: { type: 'integer' },
+    num_list: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['name', 'num', 'show'],
+        properties: {
+          name: { type: 'string' },
+          num: { type: 'integer' },
+          show: { type: 'string' },
+        },
+      },
+    },
+    desc: { type: 'array', items: { type: 'string' } },
+  },
+};
