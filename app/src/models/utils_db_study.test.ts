@@ -104,6 +104,15 @@ describe('log_study', () => {
     expect(await row()).toMatchObject(expected);
   });
 
+  it('reads the cut words of a list together: seen, unseen and unknown words are not cut', async () => {
+    expect(await UtilsDB_Study.get_cut_wids([WID, 'no-such-word'])).toEqual(new Set());
+    await UtilsDB_Study.log_study(WID, 'see');
+    expect(await UtilsDB_Study.get_cut_wids([WID])).toEqual(new Set());
+    await UtilsDB_Study.log_study(WID, 'cut');
+    expect(await UtilsDB_Study.get_cut_wids(['no-such-word', WID])).toEqual(new Set([WID]));
+    expect(await UtilsDB_Study.get_cut_wids([])).toEqual(new Set());
+  });
+
   it('after a reset the word reads unseen and the next action counts as a new view', async () => {
     await UtilsDB_Study.log_study(WID, 'cut');
     await UtilsDB_Study.reset_study_data();

@@ -113,8 +113,17 @@ async function get_study_infos(wids: readonly string[]): Promise<Map<string, Stu
   return out;
 }
 
+const CUT_STATE = 9;
+
 async function get_word_is_cut(wid: string): Promise<boolean> {
-  return (await get_study_info(wid)).state === 9;
+  return (await get_study_info(wid)).state === CUT_STATE;
+}
+
+/** Which of the words are cut, read in one statement. */
+async function get_cut_wids(wids: readonly string[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const [wid, info] of await get_study_infos(wids)) if (info.state === CUT_STATE) out.add(wid);
+  return out;
 }
 
 function reset_study_data(): Promise<void> {
@@ -168,6 +177,7 @@ export const UtilsDB_Study = {
   get_study_info,
   get_study_infos,
   get_word_is_cut,
+  get_cut_wids,
   reset_study_data,
   get_last_study_wordE,
   get_upload_studys,

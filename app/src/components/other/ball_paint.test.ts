@@ -39,6 +39,32 @@ describe('laid-out paragraphs', () => {
     expect(paras[233]?.font).toContain('400');
   });
 
+  it('measures each text once per measurer: a second ball of the same words reads the widths', () => {
+    const counting = (per: number) => {
+      const m = {
+        font: '',
+        calls: 0,
+        measureText: (t: string) => {
+          m.calls++;
+          return { width: t.length * per } as TextMetrics;
+        },
+      };
+      return m;
+    };
+    const a = counting(8);
+    const first = layoutDepths(a, tag, R, false, 'gray');
+    expect(a.calls).toBe(234);
+    expect(layoutDepths(a, tag, R, false, 'gray').map((p) => p.width)).toEqual(
+      first.map((p) => p.width),
+    );
+    expect(a.calls).toBe(234);
+    layoutDepths(a, tag, R, true, 'gray');
+    expect(a.calls).toBe(468);
+    const b = counting(9);
+    expect(layoutDepths(b, tag, R, false, 'gray')[0]?.width).toBe(45);
+    expect(b.calls).toBe(234);
+  });
+
   it('swells a front tag from 22 to 25 and back in 8 frames', () => {
     const frames = popFrames(measurer, { x: 0, y: 0, z: R, data: tag }, R, true, 'gray');
     expect(frames.map((f) => f.height)).toEqual([22, 23, 24, 25, 25, 24, 23, 22]);

@@ -82,8 +82,37 @@ export function paragraphColor(
   return withOpacity(rgbOf(my_color.color_w1), opacity);
 }
 
+type Measurer = Pick<Ctx, 'font' | 'measureText'>;
+
+// Text widths by measurer, font and word: balls of the same words (the share card draws two) and
+// a ball drawn again measure each text once.
+const WIDTHS_MAX = 50_000;
+const widths = new WeakMap<Measurer, Map<string, number>>();
+
+function textWidth(ctx: Measurer, font: string, word: string): number {
+  let known = widths.get(ctx);
+  if (!known) widths.set(ctx, (known = new Map()));
+  const key = `${font}\n${word}`;
+  let width = known.get(key);
+  if (width === undefined) {
+    ctx.font = font;
+    width = ctx.measureText(word).width;
+    if (known.size >= WIDTHS_MAX) known.clear();
+    known.set(key, width);
+  }
+  return width;
+}
+
+let shared: Measurer | null | undefined;
+
+/** One canvas that every ball measures its texts with, so that they share the widths. */
+export function sharedMeasurer(): Measurer | null {
+  if (shared === undefined) shared = document.createElement('canvas').getContext('2d');
+  return shared;
+}
+
 export function buildText(
-  ctx: Pick<Ctx, 'font' | 'measureText'>,
+  ctx: Measurer,
   word: string,
   is_cut: boolean,
   size: number,
@@ -92,8 +121,7 @@ export function buildText(
   mode: BallColorMode,
 ): Paragraph {
   const font = `${highlight ? 600 : 400} ${size}px sans-serif`;
-  ctx.font = font;
-  const width = ctx.measureText(word).width;
+  const width = textWidth(ctx, font, word);
   return {
     word,
     font,

@@ -84,7 +84,7 @@ describe('saving the card', () => {
       d: {
         gallery: () => g,
         capture,
-        showOverlay: async (s: string) => void log.push(`overlay ${s}`),
+        showOverlay: async (s: string): Promise<void> => void log.push(`overlay ${s}`),
         dismissOverlay: async () => void log.push('overlay off'),
         snackbar: (t: string) => void log.push(`bar ${t}`),
       },
@@ -104,6 +104,27 @@ describe('saving the card', () => {
     const { d, log } = deps(new MemoryGallery());
     expect(await save_image(d)).toBe('memory://card.png');
     expect(log).toEqual([`overlay ${ShareMsg.making}`, `bar ${ShareMsg.saved}`, 'overlay off']);
+  });
+
+  it('captures while the overlay is still coming up, and hides it only once it is up', async () => {
+    const { d, log, capture } = deps(new MemoryGallery());
+    let up: () => void = () => {};
+    d.showOverlay = (s: string) => {
+      log.push(`overlay ${s}`);
+      return new Promise<void>((r) => (up = () => r(void log.push('overlay up'))));
+    };
+    const saving = save_image(d);
+    await vi.waitFor(() => expect(log).toContain(`bar ${ShareMsg.saved}`));
+    expect(capture).toHaveBeenCalledTimes(1);
+    expect(log).not.toContain('overlay off');
+    up();
+    expect(await saving).toBe('memory://card.png');
+    expect(log).toEqual([
+      `overlay ${ShareMsg.making}`,
+      `bar ${ShareMsg.saved}`,
+      'overlay up',
+      'overlay off',
+    ]);
   });
 
   it('a refused permission stops before the overlay and says how to allow it', async () => {

@@ -141,7 +141,8 @@ export async function save_image(deps: SaveDeps): Promise<string | null> {
     deps.snackbar(no_permission_text(g.permissionName()));
     return null;
   }
-  await deps.showOverlay(ShareMsg.making);
+  // The capture does not wait for the overlay's entrance to finish; it is hidden once both end.
+  const shown = deps.showOverlay(ShareMsg.making);
   try {
     const png = await deps.capture();
     const res = await g.saveImage(png, { quality: 100, name: `card_${Date.now()}.png` });
@@ -155,6 +156,7 @@ export async function save_image(deps: SaveDeps): Promise<string | null> {
     console.warn('save card', e);
     return null;
   } finally {
+    await shown.catch((e: unknown) => console.warn('overlay', e));
     await deps.dismissOverlay();
   }
 }

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CARD_WID, ShareCardState, type ShareCardDeps } from './share_card_state';
 
 const card = {
-  info: { word: 'apple', vector_list: [{ id: 'b1', word: 'banana', d: 1, e: 1 }] },
+  info: {
+    word: 'apple',
+    vector_list: [
+      { id: 'b1', word: 'banana', d: 1, e: 1 },
+      { id: 'c2', word: 'cherry', d: 2, e: 3 },
+    ],
+  },
   group_list: [{ name: '水果' }],
   num: 3,
   share_url: 'http://127.0.0.1/share/w/A6ozAG',
@@ -17,7 +23,7 @@ function setup(over: Partial<ShareCardDeps> = {}) {
         : { code: 200, msg: '', data: { info: { word: 'pear', vector_list: [] } } },
     ),
     lastWid: async () => null,
-    isCut: async (wid) => wid === 'b1',
+    cutWids: vi.fn(async () => new Set(['b1'])),
     alertAndClose: vi.fn(async () => undefined),
     snackbar: vi.fn(),
     save: vi.fn(async () => 'blob:card'),
@@ -35,7 +41,13 @@ describe('share card state', () => {
     expect(deps.request).toHaveBeenCalledWith('/share_wcard/', { wid: DEFAULT_CARD_WID });
     expect(state.is_loading.value).toBe(false);
     expect(state.num.value).toBe(3);
-    expect(state.ball_tags.value).toEqual([{ ...card.info.vector_list[0], is_cut: true }]);
+    // One read for all the ball's words; the tags keep the list's order.
+    expect(deps.cutWids).toHaveBeenCalledTimes(1);
+    expect(deps.cutWids).toHaveBeenCalledWith(['b1', 'c2']);
+    expect(state.ball_tags.value).toEqual([
+      { ...card.info.vector_list[0], is_cut: true },
+      { ...card.info.vector_list[1], is_cut: false },
+    ]);
   });
 
   it('a refused first load alerts and closes; a reply after the sheet closed changes nothing', async () => {

@@ -22,7 +22,8 @@ export interface CardWord {
 export interface ShareCardDeps {
   request(path: string, body: Record<string, unknown>): Promise<ApiReply>;
   lastWid(): Promise<string | null>;
-  isCut(wid: string): Promise<boolean>;
+  /** Which of the words are cut, read together. */
+  cutWids(wids: readonly string[]): Promise<ReadonlySet<string>>;
   alertAndClose(ctx: ViewContext, msg: string): Promise<void>;
   snackbar(text: string): void;
   /** Permission, capture and gallery; the saved picture's path or null. */
@@ -35,7 +36,7 @@ export function defaultShareDeps(capture: () => Promise<Uint8Array>): ShareCardD
   return {
     request: (path, body) => UtilsRequest.get_request(path, body),
     lastWid: async () => (await UtilsDB_Study.get_last_study_wordE())?.id ?? null,
-    isCut: (wid) => UtilsDB_Study.get_word_is_cut(wid),
+    cutWids: (wids) => UtilsDB_Study.get_cut_wids(wids),
     alertAndClose: (ctx, msg) => UtilsNav.show_alert_and_go_back(ctx, msg),
     snackbar: (t) => UtilsNav.show_snackbar(t),
     save: () =>
@@ -77,11 +78,11 @@ export class ShareCardState {
     private readonly deps: ShareCardDeps,
   ) {}
 
-  /** The ball's tags, one after the other, each with its word's cut state. */
+  /** The ball's tags in the list's order, each with its word's cut state. */
   private async tags_of(list: readonly VectorItem[]): Promise<BallEnTagData[]> {
-    const out: BallEnTagData[] = [];
-    for (const item of list) out.push(tagOf(item, await this.deps.isCut(item.id)));
-    return out;
+    if (list.length === 0) return [];
+    const cut = await this.deps.cutWids(list.map((item) => item.id));
+    return list.map((item) => tagOf(item, cut.has(item.id)));
   }
 
   async _get_index(wid: string): Promise<void> {
@@ -92,20 +93,18 @@ export class ShareCardState {
       await this.deps.alertAndClose(this.ctx, reply.msg);
       return;
     }
-    await this.deps.wait(SETTLE_MS);
-    if (this.closed) return;
     const data = reply.data ?? {};
-    this.info.value = card_word(data['info']);
+    const info = card_word(data['info']);
+    // The cut states are read while the card waits to settle; nothing can cut a word meanwhile.
+    const [tags] = await Promise.all([this.tags_of(info.vector_list), this.deps.wait(SETTLE_MS)]);
+    if (this.closed) return;
+    this.info.value = info;
     this.group_list.value = Array.isArray(data['group_list'])
       ? (data['group_list'] as GroupName[])
       : [];
     this.num.value = typeof data['num'] === 'number' ? data['num'] : 0;
     this.share_url.value = typeof data['share_url'] === 'string' ? data['share_url'] : '';
-    if (this.info.value.vector_list.length > 0) {
-      const tags = await this.tags_of(this.info.value.vector_list);
-      if (this.closed) return;
-      this.ball_tags.value = tags;
-    }
+    if (tags.length > 0) this.ball_tags.value = tags;
     this.is_loading.value = false;
     this.ball_loading.value = false;
   }
