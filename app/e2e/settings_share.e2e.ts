@@ -32,7 +32,13 @@ async function openLoggedIn(): Promise<{ page: Page; lines: string[] }> {
   const { page, consoleLines } = await newPage(browser());
   await exposeTestHooks(page);
   await page.addInitScript(recordSpeech);
-  await seedPrefs(page, { is_old: '1', ...RETURNING_PREFS, isLogin: '1' });
+  // A goal chosen on this device, so the home screen lists its groups.
+  await seedPrefs(page, {
+    is_old: '1',
+    ...RETURNING_PREFS,
+    isLogin: '1',
+    goal_dic: '{"name":"四级","tag":"cet4"}',
+  });
   await page.goto(baseURL());
   await waitForConsole(page, consoleLines, STARTED);
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
@@ -49,12 +55,24 @@ const studys = (page: Page) =>
     ).__yl_worddb.studys(),
   );
 
+/** Opens the side drawer on the home screen and follows one of its rows. */
+async function fromDrawer(page: Page, row: string, route: string): Promise<void> {
+  await page.locator('[data-testid="open-mine"]').click();
+  await page.locator('[data-testid="mine-drawer"]').waitFor();
+  await page.locator(`[data-row="${row}"]`).click();
+  await page.waitForURL((u) => u.pathname === route);
+}
+
+interface GroupCounts {
+  num_list: { name: string; num: number }[];
+}
+
 const visible = (page: Page, testid: string) =>
   page.locator(`[data-testid="${testid}"]`).first().isVisible();
 
 it('settings: a voice switched off is stored; the study data reset after three confirmations', async () => {
   const { page } = await openLoggedIn();
-  await inApp(page, `void n.push('/setting_page');`);
+  await fromDrawer(page, '设置', '/setting_page');
   const rows = page.locator('[data-testid^="setting-"][role="button"]');
   await expect.poll(() => rows.count()).toBe(5);
   expect(await rows.allTextContents()).toEqual([
@@ -110,10 +128,18 @@ it('settings: a voice switched off is stored; the study data reset after three c
     await button.click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
   }
+  // Home comes back with its groups counted afresh: nothing of them is cut any more.
+  const home = page.waitForResponse((r) => r.url().endsWith('/api/en/ap/index/'));
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
   await expect
     .poll(() => page.getByText('您的学习数据已重置，请重新开始吧').isVisible())
     .toBe(true);
+  const groups = ((await (await home).json()) as { data: { list?: GroupCounts[] } }).data.list;
+  expect(groups?.length).toBeGreaterThan(0);
+  expect(groups?.map((g) => g.num_list.find((x) => x.name === '已斩')?.num)).toEqual(
+    groups?.map(() => 0),
+  );
+  await page.locator('[data-testid="index-group"]').first().waitFor();
   expect(new Set((await studys(page)).map((r) => r.state))).toEqual(new Set([0]));
   await screenshot(page, 'study_data_reset');
   const token = (await readPrefs(page)).token ?? '';
@@ -155,9 +181,9 @@ it('share card: drawn with its QR code, downloaded as a PNG of the card', async 
   await expect.poll(() => page.getByText('已保存到相册').isVisible()).toBe(true);
 });
 
-it('about, an agreement and the questions open from their routes with the service texts', async () => {
+it('about, an agreement and the questions open from the drawer and the about page with the service texts', async () => {
   const { page } = await openLoggedIn();
-  await inApp(page, `void n.push('/about_page');`);
+  await fromDrawer(page, '关于我们', '/about_page');
   await expect.poll(() => visible(page, 'about-desc')).toBe(true);
   expect(await page.getByText('更多作品').isVisible()).toBe(true);
   await screenshot(page, 'about_page');
@@ -170,7 +196,8 @@ it('about, an agreement and the questions open from their routes with the servic
   await expect.poll(() => agreement.getByText('注销账号').first().isVisible()).toBe(true);
   await screenshot(page, 'agreement_page');
 
-  await inApp(page, `void n.push('/qa_page');`);
+  await inApp(page, `await n.replaceAll('/index_page');`);
+  await fromDrawer(page, '问答反馈', '/qa_page');
   const qa = page.locator('[data-testid="qa-page"]').last();
   await expect.poll(() => qa.getByText('回答反馈').first().isVisible()).toBe(true);
   await expect.poll(() => qa.getByText('什么是“斩”？').isVisible()).toBe(true);
