@@ -135,3 +135,32 @@ it('a database file that the key does not open shows the initialisation error sc
   await screenshot(page, 'word_db_wrong_key');
   await context.close();
 });
+
+it('an asset download cut off midway ends on the install error; the retry installs the whole file', async () => {
+  const { page, context, consoleLines } = await newPage(browser());
+  await exposeTestHooks(page);
+  const asset = readFileSync(ASSET);
+  let cut = true;
+  await context.route('**/assets/img/icon1.png', async (r) => {
+    if (!cut) return r.continue();
+    // The reply promises the whole file and ends after its first megabyte.
+    await r.fulfill({
+      status: 200,
+      headers: { 'content-length': String(asset.length), 'content-type': 'image/png' },
+      body: asset.subarray(0, 1 << 20),
+    });
+  });
+  await page.goto(baseURL());
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  expect(await alert.textContent()).toContain('词库安装失败');
+  expect(await opfsFile(page)).toBeNull();
+
+  cut = false;
+  await page.getByRole('button', { name: '重试' }).click();
+  await waitForConsole(page, consoleLines, STARTED);
+  await page.waitForFunction(() => '__yl_worddb' in window);
+  expect((await opfsFile(page))?.size).toBe(asset.length);
+  expect(await hook(page).word('A6ozAG')).toMatchObject({ word: 'learn' });
+  await context.close();
+});

@@ -119,7 +119,7 @@ async function initDB(): Promise<Database> {
     const staging = `${path}-new`;
     await learner_error(INSTALL_FAILED, async () => {
       await p.remove(staging);
-      await p.installAsset(asset_path(), staging);
+      await p.installAsset(asset_path(), staging, GlobalController.db_password);
       await carry_over(p, staging);
       await p.rename(staging, path);
     });

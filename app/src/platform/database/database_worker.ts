@@ -13,6 +13,7 @@ import type {
 } from './worker_protocol';
 import type { Row } from './sql';
 import { installSahVfs, journalName, type SahVfs } from './sah_vfs';
+import { SALT_BYTES, cachedRawKeyText } from './cipher_key';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
@@ -63,44 +64,108 @@ function move(h: FileSystemFileHandle, name: string): Promise<void> {
   return (h as unknown as { move(newName: string): Promise<void> }).move(name);
 }
 
-async function install(assetUrl: string, path: string): Promise<void> {
+// The bytes of files this worker has just installed, by path, until the file is first opened: an
+// opening then starts from them instead of reading the whole file back.
+const installed = new Map<string, Uint8Array>();
+
+// Bytes gathered before each write to the file: a write call has a cost of its own.
+const WRITE_CHUNK = 4 << 20;
+
+/**
+ * Streams the asset into `path.part` as it arrives, flushes it, then renames it to `path`. With
+ * `key`, the key of the opening to come is derived meanwhile, from the salt at the file's head.
+ */
+async function install(assetUrl: string, path: string, key?: string): Promise<void> {
   const res = await fetch(assetUrl);
-  if (!res.ok) throw new Error(`asset ${assetUrl}: HTTP ${res.status}`);
-  const bytes = new Uint8Array(await res.arrayBuffer());
+  if (!res.ok || !res.body) throw new Error(`asset ${assetUrl}: HTTP ${res.status}`);
+  // The length the bytes will have, when the reply says so (an encoded body's length is not).
+  const length = res.headers.get('content-encoding')
+    ? NaN
+    : Number(res.headers.get('content-length') ?? NaN);
+  let bytes = new Uint8Array(Number.isSafeInteger(length) && length > 0 ? length : WRITE_CHUNK);
+  let size = 0;
+  let written = 0;
   const tmpName = `${path}.part`;
   const tmp = await (await root()).getFileHandle(tmpName, { create: true });
   const access = await tmp.createSyncAccessHandle();
+  const writeOut = (): void => {
+    while (written < size) {
+      const n = access.write(bytes.subarray(written, size), { at: written });
+      if (n <= 0) throw new Error(`write stopped at ${written}`);
+      written += n;
+    }
+  };
   try {
     access.truncate(0);
-    let at = 0;
-    while (at < bytes.length) at += access.write(bytes.subarray(at), { at });
+    const reader = res.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (size + value.length > bytes.length) {
+        const grown = new Uint8Array(Math.max(size + value.length, bytes.length * 2));
+        grown.set(bytes.subarray(0, size));
+        bytes = grown;
+      }
+      const before = size;
+      bytes.set(value, size);
+      size += value.length;
+      if (key !== undefined && before < SALT_BYTES && size >= SALT_BYTES) {
+        cachedRawKeyText(key, bytes.subarray(0, SALT_BYTES)).catch(() => undefined);
+      }
+      if (size - written >= WRITE_CHUNK) writeOut();
+    }
+    if (!Number.isNaN(length) && size !== length) {
+      throw new Error(`asset ${assetUrl}: ${size} of ${length} bytes`);
+    }
+    writeOut();
     access.flush();
   } finally {
     access.close();
   }
   await remove(path);
   await move(tmp, path);
+  installed.set(path, bytes.subarray(0, size));
 }
 
 async function remove(path: string): Promise<void> {
+  installed.delete(path);
   const dir = await root();
   for (const name of [path, journalName(path), `${path}-wal`]) {
     await dir.removeEntry(name).catch(() => undefined);
   }
 }
 
+/** The first bytes of a database file (its salt), or null when there is no such file. */
+async function headOf(path: string): Promise<Uint8Array | null> {
+  const kept = installed.get(path);
+  if (kept) return kept.subarray(0, SALT_BYTES);
+  const h = await fileHandle(path);
+  if (!h) return null;
+  return new Uint8Array(await (await h.getFile()).slice(0, SALT_BYTES).arrayBuffer());
+}
+
+/** The `PRAGMA key` text: the derived raw key, or the passphrase where the crypto is missing. */
+async function keyText(path: string, key: string): Promise<string> {
+  const head = globalThis.crypto?.subtle ? await headOf(path) : null;
+  // A missing file fails at attach, with its own message; a short one fails as not a database.
+  return head && head.length === SALT_BYTES ? cachedRawKeyText(key, head) : key;
+}
+
 async function connect(path: string, key: string): Promise<number> {
   if (!/^[0-9a-f]{32}$/.test(key))
     throw new Error('the database key must be 32 lowercase hex digits');
+  const text = await keyText(path, key);
   const { sqlite3, files } = await engine();
   // SQLite opens files synchronously: their handles are opened first (a missing file fails here).
-  await files.attach(await root(), path);
+  const written = installed.get(path);
+  installed.delete(path);
+  await files.attach(await root(), path, written);
   let db: OoDb | undefined;
   try {
     db = new sqlite3.oo1.DB(`file:/${path}?vfs=multipleciphers-${VFS_NAME}`, 'w');
     db.exec("PRAGMA cipher = 'sqlcipher'");
     db.exec('PRAGMA legacy = 4');
-    db.exec(`PRAGMA key = '${key}'`);
+    db.exec(`PRAGMA key = '${text}'`);
     db.exec('SELECT count(*) FROM sqlite_master');
     // This worker is the file's only user (the handles lock it): holding SQLite's lock keeps
     // the page cache between statements, and a truncated journal is kept for the next write.
@@ -264,13 +329,16 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'exists':
       return (await fileHandle(req.path)) !== null;
     case 'install':
-      await install(req.assetUrl, req.path);
+      await install(req.assetUrl, req.path, req.key);
       return null;
     case 'rename': {
       const h = await fileHandle(req.from);
       if (!h) throw new Error(`no file ${req.from}`);
+      const kept = installed.get(req.from);
       await remove(req.to);
       await move(h, req.to);
+      installed.delete(req.from);
+      if (kept) installed.set(req.to, kept);
       // The journal goes with its database (it may hold a write to roll back).
       const journal = await fileHandle(journalName(req.from));
       if (journal) await move(journal, journalName(req.to));
@@ -305,6 +373,10 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     }
   }
 }
+
+// The engine loads while the first requests (the file check, an install) run; a failure to load
+// it is met again by the opening that needs it.
+engine().catch(() => undefined);
 
 // One message at a time, in arrival order, and its requests in their order: the main thread's
 // order of statements is kept. A failing request fails alone; the next ones still run.

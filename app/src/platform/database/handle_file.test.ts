@@ -125,3 +125,16 @@ it('reads a database from the handle once, then from memory', () => {
   expect(whole(file)).toEqual([1, 2, 3, 4, 5]);
   expect(disk.reads).toBe(after);
 });
+
+describe('a database opened with the bytes just written to it', () => {
+  it.each<[string, number[], number]>([
+    ['the same length: served from them, the handle is not read', [1, 2, 3, 4], 0],
+    ['another length: ignored, the handle is read', [1, 2, 3], 1],
+  ])('%s', (_case, written, reads) => {
+    const disk = new FakeHandle([1, 2, 3, 4]);
+    const file = new HandleFile(disk, true, Uint8Array.from(written));
+    file.write(Uint8Array.from([9]), 1);
+    expect(whole(file)).toEqual([1, 9, 3, 4]);
+    expect(disk.reads).toBe(reads);
+  });
+});

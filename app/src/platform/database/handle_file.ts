@@ -20,10 +20,20 @@ export class HandleFile {
   private image: Uint8Array | null = null;
   private size = 0;
 
+  /**
+   * `written`: the file's bytes as they were just written to it (an install keeps them), so the
+   * first read need not load them again; taken only when the sizes agree.
+   */
   constructor(
     private readonly handle: SyncHandle,
     private readonly inMemory: boolean,
-  ) {}
+    written?: Uint8Array,
+  ) {
+    if (inMemory && written && written.length === handle.getSize()) {
+      this.image = written;
+      this.size = written.length;
+    }
+  }
 
   /** Fills `dest` from `at`; yields the bytes there were (the rest of `dest` is left alone). */
   read(dest: Uint8Array, at: number): number {

@@ -40,9 +40,10 @@ export interface DatabasePlatform {
   /**
    * Copies the app asset (path under the app's public folder, e.g. "assets/img/icon1.png") to
    * `path` byte for byte: written to a temporary file, flushed, then renamed, so an interrupted
-   * copy never leaves a partial file at `path`.
+   * copy never leaves a partial file at `path`. `key`: the key the file is to be opened with, so
+   * that an adapter may prepare that opening while it copies.
    */
-  installAsset(assetPath: string, path: string): Promise<void>;
+  installAsset(assetPath: string, path: string, key?: string): Promise<void>;
   /** Opens an encrypted file with its key; fails (and keeps nothing open) on a wrong key. */
   connect(path: string, key: string): Promise<SqlConnection>;
   /** Moves a closed file to another path (replacing what is there). */

@@ -17,8 +17,11 @@ type Ptr = number;
 export interface SahVfs {
   /** The VFS name to stack the cipher VFS on. */
   readonly name: string;
-  /** Opens the handles of `path` (which must exist: else it fails) and of its journal. */
-  attach(dir: FileSystemDirectoryHandle, path: string): Promise<void>;
+  /**
+   * Opens the handles of `path` (which must exist: else it fails) and of its journal. `written`:
+   * the file's bytes when the caller has them in memory (just installed).
+   */
+  attach(dir: FileSystemDirectoryHandle, path: string, written?: Uint8Array): Promise<void>;
   /** Flushes and closes the handles of `path`, so the files can be moved or deleted. */
   detach(path: string): void;
 }
@@ -203,13 +206,13 @@ export function installSahVfs(s: Sqlite3, name: string): SahVfs {
 
   return {
     name,
-    async attach(dir, path) {
+    async attach(dir, path, written) {
       if (attached.has(path)) throw new Error(`${path} is open already`);
       try {
         const main = await dir.getFileHandle(path).catch(() => {
           throw new Error(`no database file ${path}`);
         });
-        handles.set(path, new HandleFile(await main.createSyncAccessHandle(), true));
+        handles.set(path, new HandleFile(await main.createSyncAccessHandle(), true, written));
         const journal = await dir.getFileHandle(journalName(path), { create: true });
         handles.set(
           journalName(path),

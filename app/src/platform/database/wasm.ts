@@ -72,8 +72,8 @@ export function wasmDatabasePlatform(): DatabasePlatform {
     async mkdirs() {
       // The origin-private file system keeps the files in its root.
     },
-    async installAsset(assetPath, path) {
-      await call({ op: 'install', assetUrl: assetUrl(assetPath), path });
+    async installAsset(assetPath, path, key) {
+      await call({ op: 'install', assetUrl: assetUrl(assetPath), path, key });
     },
     async rename(from, to) {
       await call({ op: 'rename', from, to });

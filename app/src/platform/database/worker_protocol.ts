@@ -5,7 +5,7 @@ import type { Row, Statement } from './sql';
 
 export type WorkerRequest =
   | { op: 'exists'; path: string }
-  | { op: 'install'; assetUrl: string; path: string }
+  | { op: 'install'; assetUrl: string; path: string; key?: string }
   | { op: 'rename'; from: string; to: string }
   | { op: 'remove'; path: string }
   | { op: 'connect'; path: string; key: string }
