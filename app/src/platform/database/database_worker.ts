@@ -76,7 +76,10 @@ const WRITE_CHUNK = 4 << 20;
  * `key`, the key of the opening to come is derived meanwhile, from the salt at the file's head.
  */
 async function install(assetUrl: string, path: string, key?: string): Promise<void> {
-  const res = await fetch(assetUrl);
+  const reply = fetch(assetUrl);
+  // The engine loads while the bytes come; a failure to load it is met by the opening.
+  engine().catch(() => undefined);
+  const res = await reply;
   if (!res.ok || !res.body) throw new Error(`asset ${assetUrl}: HTTP ${res.status}`);
   // The length the bytes will have, when the reply says so (an encoded body's length is not).
   const length = res.headers.get('content-encoding')
@@ -154,8 +157,7 @@ async function keyText(path: string, key: string): Promise<string> {
 async function connect(path: string, key: string): Promise<number> {
   if (!/^[0-9a-f]{32}$/.test(key))
     throw new Error('the database key must be 32 lowercase hex digits');
-  const text = await keyText(path, key);
-  const { sqlite3, files } = await engine();
+  const [text, { sqlite3, files }] = await Promise.all([keyText(path, key), engine()]);
   // SQLite opens files synchronously: their handles are opened first (a missing file fails here).
   const written = installed.get(path);
   installed.delete(path);
@@ -373,10 +375,6 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     }
   }
 }
-
-// The engine loads while the first requests (the file check, an install) run; a failure to load
-// it is met again by the opening that needs it.
-engine().catch(() => undefined);
 
 // One message at a time, in arrival order, and its requests in their order: the main thread's
 // order of statements is kept. A failing request fails alone; the next ones still run.
