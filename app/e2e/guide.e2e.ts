@@ -27,6 +27,15 @@ interface BallPoint {
   x: number;
   y: number;
   z: number;
+  width: number;
+  height: number;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 const guide = (page: Page) => page.getByTestId('guide');
@@ -177,4 +186,75 @@ describe('onboarding guide', () => {
     for (const r of rings) expect((await r.boundingBox())!.width).toBeLessThan(width / 2);
     expect(opened!.pageErrors).toEqual([]);
   });
+
+  it.each([
+    [390, 844],
+    [768, 1024],
+    [360, 640],
+  ])(
+    'at %ix%i the ball and every word stand inside the screen, above the next button',
+    async (width, height) => {
+      const page = await firstStart({ width, height });
+      for (let i = 0; i < 2; i++) {
+        await page.getByTestId('guide-next').click();
+        await expect.poll(() => pageIndex(page)).toBe(i + 1);
+      }
+      const canvas = page.getByTestId('word-ball');
+      await expect.poll(() => canvas.isVisible()).toBe(true);
+      // Let the label fade in for the screenshot.
+      await page.waitForTimeout(1200);
+      const ball = (await canvas.boundingBox())!;
+      const button = (await page.getByTestId('guide-next').boundingBox())!;
+      const heading = (await page.locator('[data-guide-page="2"] .one-line-view').boundingBox())!;
+      const caption = (await page.getByText('中心词 [best]').boundingBox())!;
+      await shoot(page, `guide-ball-${width}x${height}`);
+
+      const inside = (what: string, b: Box) => {
+        expect(b.x, what).toBeGreaterThanOrEqual(0);
+        expect(b.y, what).toBeGreaterThanOrEqual(0);
+        expect(b.x + b.width, what).toBeLessThanOrEqual(width);
+        expect(b.y + b.height, what).toBeLessThanOrEqual(button.y);
+      };
+      inside('ball', ball);
+      // Centred across, between the heading and the caption.
+      expect(Math.abs(ball.x + ball.width / 2 - width / 2)).toBeLessThan(2);
+      expect(ball.y).toBeGreaterThanOrEqual(heading.y + heading.height);
+      expect(ball.y + ball.height).toBeLessThanOrEqual(caption.y);
+
+      // The words as they stand, and after drags that carry them round to the rim.
+      const cx = ball.x + ball.width / 2;
+      const cy = ball.y + ball.height / 2;
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [-1, -1],
+        [1, -1],
+      ] as const) {
+        if (dx !== 0 || dy !== 0) {
+          const reach = Math.min(ball.width, ball.height) * 0.4;
+          await page.mouse.move(cx - (dx * reach) / 2, cy - (dy * reach) / 2);
+          await page.mouse.down();
+          for (let k = 1; k <= 10; k++) {
+            await page.mouse.move(
+              cx + (dx * reach * (k / 5 - 1)) / 2,
+              cy + (dy * reach * (k / 5 - 1)) / 2,
+            );
+          }
+          await page.mouse.up();
+        }
+        for (const p of await ballPoints(page)) {
+          const what = `"${p.word}" after a drag (${dx}, ${dy})`;
+          const word = { x: p.x - p.width / 2, y: p.y - p.height / 2 };
+          inside(what, { ...word, width: p.width, height: p.height });
+          // Not cut off at the ball's edge either.
+          expect(word.x, what).toBeGreaterThanOrEqual(ball.x);
+          expect(word.y, what).toBeGreaterThanOrEqual(ball.y);
+          expect(word.x + p.width, what).toBeLessThanOrEqual(ball.x + ball.width);
+          expect(word.y + p.height, what).toBeLessThanOrEqual(ball.y + ball.height);
+        }
+      }
+      expect(opened!.pageErrors).toEqual([]);
+    },
+  );
 });

@@ -150,6 +150,26 @@ export function layoutDepths(
   return out;
 }
 
+/** The largest size a tag's text takes: the top of a tap's pop, 2S + 5. */
+export const POP_MAX_SIZE = 2 * BASE_FONT_SIZE + 5;
+
+/**
+ * How far the texts of these tags can stand out past the sphere's rim, in px: half the widest
+ * text at its largest size (a tap's pop) across, half that size up and down.
+ */
+export function wordReach(
+  ctx: Measurer,
+  tags: readonly BallEnTagData[],
+  highlight: (t: BallEnTagData) => boolean,
+): { x: number; y: number } {
+  let widest = 0;
+  for (const t of tags) {
+    const text = buildText(ctx, t.word, t.is_cut, POP_MAX_SIZE, 1, highlight(t), 'gray');
+    widest = Math.max(widest, text.width);
+  }
+  return { x: Math.ceil(widest / 2), y: Math.ceil(POP_MAX_SIZE / 2) };
+}
+
 /** The frames of a tap's pop: the tag grows to 2S + 5 and shrinks back to its size. */
 export function popFrames(
   ctx: Pick<Ctx, 'font' | 'measureText'>,
@@ -159,7 +179,7 @@ export function popFrames(
   mode: BallColorMode,
 ): Paragraph[] {
   const b = getNameFontsize(point.z, R);
-  const top = 2 * BASE_FONT_SIZE + 5;
+  const top = POP_MAX_SIZE;
   const opacity = opacityAt(point.z, R);
   const sizes: number[] = [];
   for (let s = b; s <= top; s += 1) sizes.push(s);
@@ -191,10 +211,19 @@ export interface Pop {
   frames: Paragraph[];
 }
 
+/** Room around the sphere for the texts that stand out past its rim, in px on each side. */
+export interface BallPad {
+  x: number;
+  y: number;
+}
+
+export const NO_PAD: BallPad = Object.freeze({ x: 0, y: 0 });
+
 /**
- * Draws the ball: the 2R square clipped to its circle, the points from the end of the list to
- * its start, each centred on its place. A running pop takes its next frame; an empty one ends.
- * Yields the pop that is left.
+ * Draws the ball: the points from the end of the list to its start, each centred on its place.
+ * Without a pad the 2R square is clipped to its circle; with one, the sphere stands in the middle
+ * of the padded canvas and its texts reach into the pad. A running pop takes its next frame; an
+ * empty one ends. Yields the pop that is left.
  */
 export function paintBall(
   ctx: Ctx,
@@ -202,13 +231,16 @@ export function paintBall(
   points: readonly PaintPoint[],
   pop: Pop | null,
   scale = 1,
+  pad: BallPad = NO_PAD,
 ): Pop | null {
-  ctx.setTransform(scale, 0, 0, scale, 0, 0);
-  ctx.clearRect(0, 0, 2 * R, 2 * R);
+  ctx.setTransform(scale, 0, 0, scale, scale * pad.x, scale * pad.y);
+  ctx.clearRect(-pad.x, -pad.y, 2 * (R + pad.x), 2 * (R + pad.y));
   ctx.save();
-  ctx.beginPath();
-  ctx.arc(R, R, R, 0, 2 * Math.PI);
-  ctx.clip();
+  if (pad.x === 0 && pad.y === 0) {
+    ctx.beginPath();
+    ctx.arc(R, R, R, 0, 2 * Math.PI);
+    ctx.clip();
+  }
   ctx.textBaseline = 'top';
   let left = pop;
   for (let i = points.length - 1; i >= 0; i--) {
