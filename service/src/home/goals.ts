@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB, Write } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
+import { recountLearner } from '../study/tallies.js';
 import { type Lexicon, type LexiconDB, perLexicon } from '../lexicon.js';
 import {
   type Catalogue,
@@ -140,13 +141,24 @@ export async function goalOf(db: Kysely<DB>, learnerId: string | null): Promise<
   return row && isGoalTag(row.tag) ? row.tag : null;
 }
 
-export function setGoal(write: Write, learnerId: string, tag: string, now: number): Promise<void> {
-  return write(async (on) => {
-    await on
-      .insertInto('learner_goals')
-      .values({ learner_id: learnerId, tag, updated_at: now })
-      .onConflict((oc) => oc.column('learner_id').doUpdateSet({ tag, updated_at: now }))
-      .execute();
+/**
+ * Keeps the learner's goal; when it changes, the learner's tallies are counted afresh in the same
+ * transaction, in the new goal's scope.
+ */
+export function setGoal(
+  store: Pick<Store, 'write' | 'engine'>,
+  learnerId: string,
+  tag: string,
+  now: number,
+): Promise<void> {
+  return store.write(async (on) => {
+    await recountLearner(on, store.engine, learnerId, async () => {
+      await on
+        .insertInto('learner_goals')
+        .values({ learner_id: learnerId, tag, updated_at: now })
+        .onConflict((oc) => oc.column('learner_id').doUpdateSet({ tag, updated_at: now }))
+        .execute();
+    });
   });
 }
 
@@ -155,13 +167,13 @@ export function setGoal(write: Write, learnerId: string, tag: string, now: numbe
  * account from now on), else none.
  */
 export async function goalAfterLogin(
-  store: { db: Kysely<DB>; write: Write },
+  store: Pick<Store, 'db' | 'write' | 'engine'>,
   accountId: string,
   appGoal: string,
 ): Promise<{ name: string; tag: string } | null> {
   let tag = await goalOf(store.db, accountId);
   if (tag === null && isGoalTag(appGoal)) {
-    await setGoal(store.write, accountId, appGoal, Math.floor(Date.now() / 1000));
+    await setGoal(store, accountId, appGoal, Math.floor(Date.now() / 1000));
     tag = appGoal;
   }
   const goal = GOALS.find((g) => g.tag === tag);

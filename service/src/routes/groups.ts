@@ -7,10 +7,10 @@ import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../grou
 import { scopedFor } from '../home/goals.js';
 import {
   GROUP_FILTERS,
-  type GroupView,
+  groupCounts,
   groupInfo,
   groupPage,
-  groupView,
+  isMarked,
   toggleMark,
 } from '../groups/learner.js';
 import { uploadMembers } from '../sync/upload.js';
@@ -66,8 +66,9 @@ const markReply = envelopeOf(Type.Object({ mark: Type.Boolean() }));
 export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
 
-  const viewOf = (request: FastifyRequest, g: GroupRecord): Promise<GroupView> =>
-    groupView(db, app.store.engine, request.learner?.id ?? null, g);
+  /** The learner's counts of the group. */
+  const countsOf = async (request: FastifyRequest, g: GroupRecord) =>
+    (await groupCounts(app.store, app.lexicon, request.learner?.id ?? null, g.id))(g);
 
   /** The groups as the learner's goal scopes them. */
   const catalogueFor = async (request: FastifyRequest): Promise<GroupCatalogue> =>
@@ -84,11 +85,13 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DetailBody, response: { 200: detailReply } }, config: { upload: true } },
     async (request) => {
       const { id, tag } = request.body;
+      const learnerId = request.learner?.id ?? null;
       const g = groupOf(await catalogueFor(request), id);
-      const view = await viewOf(request, g);
+      const [counts, mark] = await Promise.all([countsOf(request, g), isMarked(db, learnerId, id)]);
+      const page = await groupPage(app.store, learnerId, g, tag, counts, new Set());
       return ok({
-        info: groupInfo(g, view),
-        list: groupPage(g, tag, view, new Set()).map((wid) => ({ id: wid })),
+        info: groupInfo(g, counts, mark),
+        list: page.map((wid) => ({ id: wid })),
         tip_list: app.content.current.tips.group_detail ?? [],
       });
     },
@@ -100,7 +103,9 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id, tag, ewids } = request.body;
       const g = groupOf(await catalogueFor(request), id);
-      const ids = groupPage(g, tag, await viewOf(request, g), new Set(ewids ?? []));
+      const shown = new Set(ewids ?? []);
+      const counts = await countsOf(request, g);
+      const ids = await groupPage(app.store, request.learner?.id ?? null, g, tag, counts, shown);
       return ok({ list: ids.map((wid) => ({ id: wid })) });
     },
   );
