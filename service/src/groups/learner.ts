@@ -1,9 +1,17 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { reusable } from '../db/reuse.js';
 import type { DB, Store, Write } from '../db/index.js';
 import type { Lexicon } from '../lexicon.js';
 import { nextPage, type Passing, statesAmong } from '../study/learner.js';
 import { studyListsOf } from '../study/ready.js';
-import { type GroupCounts, groupTallies, NO_COUNTS, STATE_CUT } from '../study/tallies.js';
+import {
+  GROUP_CUT,
+  GROUP_TOUCH,
+  type GroupCounts,
+  MAX_GROUPS,
+  NO_COUNTS,
+  STATE_CUT,
+} from '../study/tallies.js';
 import type { GroupRecord } from './catalogue.js';
 
 /** The word filters of a group: every word, the words not cut, the cut ones, the ones never seen. */
@@ -27,22 +35,6 @@ export interface GroupInfo {
   desc: string[];
 }
 
-/** The learner's star on the group. */
-export async function isMarked(
-  db: Kysely<DB>,
-  learnerId: string | null,
-  gid: string,
-): Promise<boolean> {
-  if (learnerId === null) return false;
-  const row = await db
-    .selectFrom('group_marks')
-    .select('gid')
-    .where('learner_id', '=', learnerId)
-    .where('gid', '=', gid)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The learner's cut words (for counts over many words at once). */
 export async function learnerCut(db: Kysely<DB>, learnerId: string | null): Promise<Set<string>> {
   if (learnerId === null) return new Set();
@@ -58,22 +50,78 @@ export async function learnerCut(db: Kysely<DB>, learnerId: string | null): Prom
 /** A group's counts for one learner. */
 export type CountsOf = (g: GroupRecord) => GroupCounts;
 
+/** What the group lists need of one learner: their counts and their stars. */
+export interface GroupFacts {
+  counts: CountsOf;
+  marks: ReadonlySet<string>;
+}
+
+const NO_FACTS: GroupFacts = { counts: () => NO_COUNTS, marks: new Set() };
+
+type FactRow = { k: number; n: number; gid: string | null };
+
+// One round trip: the learner's group tallies of two key ranges (both ends included), then their stars
+// (of every group, or of the one asked for), as rows without a key. Args: learner, the ranges, the group
+// or "".
+function factsQuery(db: Kysely<DB>, engine: Store['engine']) {
+  const noGroup = engine === 'postgres' ? sql`null::text` : sql`null`;
+  return reusable(
+    db,
+    `group-facts:${engine}`,
+    6,
+    (arg) => sql<FactRow>`select k, n, ${noGroup} as gid from list_tallies
+      where learner_id = ${arg(0)} and n <> 0
+        and ((k >= ${arg(1)} and k <= ${arg(2)}) or (k >= ${arg(3)} and k <= ${arg(4)}))
+      union all
+      select -1 as k, 0 as n, gid from group_marks
+      where learner_id = ${arg(0)} and (${arg(5)} = '' or gid = ${arg(5)})`,
+  );
+}
+
 /**
- * The learner's counts of every group, or of the group `only`, read from their tallies (once the store's
- * keys are in place).
+ * The learner's counts and stars of every group, or of the group `only`, read from their tallies (once
+ * the store's keys are in place) in one round trip.
  */
-export async function groupCounts(
+export async function groupFacts(
   store: Store,
   lexicon: Lexicon,
   learnerId: string | null,
   only?: string,
-): Promise<CountsOf> {
+): Promise<GroupFacts> {
   const index = await studyListsOf(store, lexicon);
-  if (learnerId === null) return () => NO_COUNTS;
+  if (learnerId === null) return NO_FACTS;
   const place = only === undefined ? undefined : index.groupPlaces.get(only);
-  if (only !== undefined && place === undefined) return () => NO_COUNTS;
-  const tallies = await groupTallies(store.db, learnerId, place, place);
-  return (g) => tallies.get(index.groupPlaces.get(g.id) ?? -1) ?? NO_COUNTS;
+  const [from, to] = place === undefined ? [0, MAX_GROUPS - 1] : [place, place];
+  const { rows } = await factsQuery(
+    store.db,
+    store.engine,
+  )([
+    learnerId,
+    GROUP_CUT + from,
+    GROUP_CUT + to,
+    GROUP_TOUCH + from,
+    GROUP_TOUCH + to,
+    only ?? '',
+  ]);
+  const byPlace = new Map<number, GroupCounts>();
+  const marks = new Set<string>();
+  for (const { k, n, gid } of rows) {
+    if (gid !== null) {
+      marks.add(gid);
+      continue;
+    }
+    const at = k < GROUP_TOUCH ? k - GROUP_CUT : k - GROUP_TOUCH;
+    let c = byPlace.get(at);
+    if (!c) byPlace.set(at, (c = { cut: 0, touched: 0 }));
+    if (k < GROUP_TOUCH) c.cut = n;
+    else c.touched = n;
+  }
+  // A group of another lexicon (an unknown id) has no tallies.
+  if (only !== undefined && place === undefined) return { counts: () => NO_COUNTS, marks };
+  return {
+    counts: (g) => byPlace.get(index.groupPlaces.get(g.id) ?? -1) ?? NO_COUNTS,
+    marks,
+  };
 }
 
 /** The group's record for the learner, with its counts: seen (cut ones included), cut, not seen. */
@@ -122,16 +170,6 @@ export async function groupPage(
     };
   }
   return nextPage(g.wids, widOf, shown, passing);
-}
-
-/** The groups the learner starred. */
-export async function markedGroups(db: Kysely<DB>, learnerId: string): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('group_marks')
-    .select('gid')
-    .where('learner_id', '=', learnerId)
-    .execute();
-  return new Set(rows.map((r) => r.gid));
 }
 
 /** Stars the group when it is not starred, else takes the star away; yields the new state. */

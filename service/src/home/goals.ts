@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, Store } from '../db/index.js';
+import type { Learner } from '../identity.js';
 import { recountLearner } from '../study/tallies.js';
 import { type Lexicon, type LexiconDB, perLexicon } from '../lexicon.js';
 import {
@@ -180,18 +181,23 @@ export async function goalAfterLogin(
   return goal ? { name: goal.name, tag: goal.tag } : null;
 }
 
+/** The learner's goal as their request found it, or null for none (or a goal that is no longer one). */
+export function goalOfLearner(learner: Pick<Learner, 'goal'> | null): string | null {
+  const tag = learner?.goal ?? null;
+  return tag !== null && isGoalTag(tag) ? tag : null;
+}
+
 /** The vocabulary and the groups as a learner's goal scopes them (none: the whole of both). */
 export async function scopedFor(
   lexicon: Lexicon,
-  db: Kysely<DB>,
-  learnerId: string | null,
+  learner: Pick<Learner, 'goal'> | null,
 ): Promise<{ words: Catalogue; groups: GroupCatalogue; goals: GoalWords; goal: string | null }> {
-  const [cat, groups, goals, goal] = await Promise.all([
+  const [cat, groups, goals] = await Promise.all([
     catalogueOf(lexicon),
     groupCatalogueOf(lexicon),
     goalWordsOf(lexicon),
-    goalOf(db, learnerId),
   ]);
+  const goal = goalOfLearner(learner);
   return {
     words: scopeCatalogue(cat, goals, goal),
     groups: scopeGroups(groups, goals, goal),

@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/index.js';
 import { GROUP_TAGS, type GroupCatalogue, groupsByTag } from '../groups/catalogue.js';
-import { type CountsOf, type GroupInfo, groupInfo, markedGroups } from '../groups/learner.js';
+import { type CountsOf, type GroupInfo, groupInfo } from '../groups/learner.js';
 import { type Lexicon, perLexicon } from '../lexicon.js';
 import { PAGE_SIZE } from '../study/lists.js';
 
@@ -45,10 +43,6 @@ export function markedList(
 ): GroupInfo[] {
   if (marks.size === 0) return [];
   return cat.groups.filter((g) => marks.has(g.id)).map((g) => groupInfo(g, counts(g), true));
-}
-
-export async function marksOf(db: Kysely<DB>, learnerId: string | null): Promise<Set<string>> {
-  return learnerId === null ? new Set() : markedGroups(db, learnerId);
 }
 
 /** A part of speech of the statistics, by the form the meanings write it in. */

@@ -3,17 +3,10 @@ import { accountInfo } from '../accounts/accounts.js';
 import { tipList } from '../content/actions.js';
 import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
 import { text } from '../fields.js';
-import { goalOf, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
-import {
-  cxIndex,
-  groupListPage,
-  groupTagList,
-  markedList,
-  marksOf,
-  wordPartsOf,
-} from '../home/home.js';
+import { goalOfLearner, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
+import { cxIndex, groupListPage, groupTagList, markedList, wordPartsOf } from '../home/home.js';
 import { catalogueOf } from '../study/catalogue.js';
-import { groupCounts, learnerCut } from '../groups/learner.js';
+import { groupFacts, learnerCut } from '../groups/learner.js';
 import { studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
 import { groupInfoSchema, tipListSchema } from './schemas.js';
@@ -154,10 +147,9 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
 
   async function learnerFacts(request: FastifyRequest) {
     const id = request.learner?.id ?? null;
-    const [scope, counts, marks] = await Promise.all([
-      scopedFor(app.lexicon, db, id),
-      groupCounts(app.store, app.lexicon, id),
-      marksOf(db, id),
+    const [scope, { counts, marks }] = await Promise.all([
+      scopedFor(app.lexicon, request.learner),
+      groupFacts(app.store, app.lexicon, id),
     ]);
     return { cat: scope.groups, counts, marks };
   }
@@ -216,7 +208,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     const [cat, goals, stored, parts, cut] = await Promise.all([
       catalogueOf(app.lexicon),
       goalWordsOf(app.lexicon),
-      asked === '' ? goalOf(db, id) : Promise.resolve(asked),
+      asked === '' ? goalOfLearner(request.learner) : asked,
       wordPartsOf(app.lexicon),
       learnerCut(db, id),
     ]);

@@ -4,7 +4,7 @@ import { tipList } from '../content/actions.js';
 import { ApiError, Code, envelopeOf, ok, tipSchema } from '../envelope.js';
 import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
-import { goalOf } from '../home/goals.js';
+import { goalOfLearner } from '../home/goals.js';
 import type { CatalogueWord } from '../study/catalogue.js';
 import { nextPage, notCut, type Passing, seenBetween } from '../study/learner.js';
 import {
@@ -92,8 +92,8 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
       const tz = timeZoneOf(request, request.body);
       const learner = request.learner;
       // The tallies are read once the store's lists are in place (counted afresh, the first time).
-      const [index, goal] = await Promise.all([lists(), goalOf(db, learner?.id ?? null)]);
-      const scope = scopeOf(index, goal);
+      const index = await lists();
+      const scope = scopeOf(index, goalOfLearner(learner));
       let tallies = NO_TALLIES;
       if (learner) {
         tallies = await learnerTallies(db, learner.id, seenFromHour(now, tz));
@@ -111,8 +111,8 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body;
       const learner = request.learner;
-      const [index, goal] = await Promise.all([lists(), goalOf(db, learner?.id ?? null)]);
-      const scope = scopeOf(index, goal);
+      const index = await lists();
+      const scope = scopeOf(index, goalOfLearner(learner));
       const shown = new Set(body.ewids ?? []);
       const list = scope.byTag.get(body.tag);
       let ids: string[];

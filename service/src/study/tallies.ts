@@ -348,49 +348,5 @@ export interface GroupCounts {
 
 export const NO_COUNTS: GroupCounts = { cut: 0, touched: 0 };
 
-/** The learner's group tallies of two key ranges (both ends included). Args: learner, then the ranges. */
-function groupTalliesQuery(db: Kysely<DB>) {
-  return reusable(
-    db,
-    'group-tallies',
-    5,
-    (arg) => sql<{ k: number; n: number }>`select k, n from list_tallies
-      where learner_id = ${arg(0)} and n <> 0
-        and ((k >= ${arg(1)} and k <= ${arg(2)}) or (k >= ${arg(3)} and k <= ${arg(4)}))`,
-  );
-}
-
-const groupQueries = new WeakMap<Kysely<DB>, ReturnType<typeof groupTalliesQuery>>();
-
 /** The most groups a lexicon may have: their keys lie between GROUP_CUT and GROUP_TOUCH, and above. */
 export const MAX_GROUPS = GROUP_TOUCH - GROUP_CUT;
-
-/**
- * The learner's counts of the groups at places `from` to `to` (both included; by default every group),
- * by place. Groups without any of the learner's words are left out.
- */
-export async function groupTallies(
-  db: Kysely<DB>,
-  learnerId: string,
-  from = 0,
-  to = MAX_GROUPS - 1,
-): Promise<Map<number, GroupCounts>> {
-  let run = groupQueries.get(db);
-  if (!run) groupQueries.set(db, (run = groupTalliesQuery(db)));
-  const { rows } = await run([
-    learnerId,
-    GROUP_CUT + from,
-    GROUP_CUT + to,
-    GROUP_TOUCH + from,
-    GROUP_TOUCH + to,
-  ]);
-  const out = new Map<number, GroupCounts>();
-  for (const { k, n } of rows) {
-    const place = k < GROUP_TOUCH ? k - GROUP_CUT : k - GROUP_TOUCH;
-    let c = out.get(place);
-    if (!c) out.set(place, (c = { cut: 0, touched: 0 }));
-    if (k < GROUP_TOUCH) c.cut = n;
-    else c.touched = n;
-  }
-  return out;
-}
