@@ -1,9 +1,9 @@
-import { type Kysely, sql } from 'kysely';
-import { reusable } from '../db/reuse.js';
+import type { Kysely } from 'kysely';
 import type { DB, Store, Write } from '../db/index.js';
 import type { Lexicon } from '../lexicon.js';
 import { nextPage, type Passing, statesAmong } from '../study/learner.js';
 import { studyListsOf } from '../study/ready.js';
+import { readTallies } from '../study/tally_reads.js';
 import {
   GROUP_CUT,
   GROUP_TOUCH,
@@ -58,26 +58,6 @@ export interface GroupFacts {
 
 const NO_FACTS: GroupFacts = { counts: () => NO_COUNTS, marks: new Set() };
 
-type FactRow = { k: number; n: number; gid: string | null };
-
-// One round trip: the learner's group tallies of two key ranges (both ends included), then their stars
-// (of every group, or of the one asked for), as rows without a key. Args: learner, the ranges, the group
-// or "".
-function factsQuery(db: Kysely<DB>, engine: Store['engine']) {
-  const noGroup = engine === 'postgres' ? sql`null::text` : sql`null`;
-  return reusable(
-    db,
-    `group-facts:${engine}`,
-    6,
-    (arg) => sql<FactRow>`select k, n, ${noGroup} as gid from list_tallies
-      where learner_id = ${arg(0)} and n <> 0
-        and ((k >= ${arg(1)} and k <= ${arg(2)}) or (k >= ${arg(3)} and k <= ${arg(4)}))
-      union all
-      select -1 as k, 0 as n, gid from group_marks
-      where learner_id = ${arg(0)} and (${arg(5)} = '' or gid = ${arg(5)})`,
-  );
-}
-
 /**
  * The learner's counts and stars of every group, or of the group `only`, read from their tallies (once
  * the store's keys are in place) in one round trip.
@@ -92,30 +72,23 @@ export async function groupFacts(
   if (learnerId === null) return NO_FACTS;
   const place = only === undefined ? undefined : index.groupPlaces.get(only);
   const [from, to] = place === undefined ? [0, MAX_GROUPS - 1] : [place, place];
-  const { rows } = await factsQuery(
-    store.db,
-    store.engine,
-  )([
+  const { tallies, stars } = await readTallies(store, {
     learnerId,
-    GROUP_CUT + from,
-    GROUP_CUT + to,
-    GROUP_TOUCH + from,
-    GROUP_TOUCH + to,
-    only ?? '',
-  ]);
+    ranges: [
+      [GROUP_CUT + from, GROUP_CUT + to],
+      [GROUP_TOUCH + from, GROUP_TOUCH + to],
+    ],
+    stars: only ?? '',
+  });
   const byPlace = new Map<number, GroupCounts>();
-  const marks = new Set<string>();
-  for (const { k, n, gid } of rows) {
-    if (gid !== null) {
-      marks.add(gid);
-      continue;
-    }
+  for (const { k, n } of tallies) {
     const at = k < GROUP_TOUCH ? k - GROUP_CUT : k - GROUP_TOUCH;
     let c = byPlace.get(at);
     if (!c) byPlace.set(at, (c = { cut: 0, touched: 0 }));
     if (k < GROUP_TOUCH) c.cut = n;
     else c.touched = n;
   }
+  const marks = new Set(stars);
   // A group of another lexicon (an unknown id) has no tallies.
   if (only !== undefined && place === undefined) return { counts: () => NO_COUNTS, marks };
   return {

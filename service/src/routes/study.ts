@@ -96,7 +96,7 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
       const scope = scopeOf(index, goalOfLearner(learner));
       let tallies = NO_TALLIES;
       if (learner) {
-        tallies = await learnerTallies(db, learner.id, seenFromHour(now, tz));
+        tallies = await learnerTallies(store, learner.id, seenFromHour(now, tz));
       }
       return ok({
         ...studyIndex(scope, tallies, now, tz),

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { DB, Store } from '../db/index.js';
-import { reusable } from '../db/reuse.js';
+import { LAST_KEY, readTallies } from './tally_reads.js';
 
 // A learner's counts per study list and per group are kept by the store itself, so that the study index and
 // the group pages read a few rows instead of the learner's whole record:
@@ -301,36 +301,25 @@ export interface LearnerTallies {
   seenByHour: ReadonlyMap<number, number>;
 }
 
-/**
- * The learner's list tallies, with the seen words per hour from UTC hour `fromHour` on (the groups' keys
- * left out). Args: learner, the first group key, the seen total's key, the first hour's key.
- */
-function talliesQuery(db: Kysely<DB>) {
-  return reusable(
-    db,
-    'list-tallies',
-    4,
-    (arg) => sql<{ k: number; n: number }>`select k, n from list_tallies
-      where learner_id = ${arg(0)} and k < ${arg(1)} and n <> 0
-      union all select k, n from list_tallies where learner_id = ${arg(0)} and k = ${arg(2)}
-      union all select k, n from list_tallies where learner_id = ${arg(0)} and k >= ${arg(3)} and n <> 0`,
-  );
-}
-
-const queries = new WeakMap<Kysely<DB>, ReturnType<typeof talliesQuery>>();
-
+/** The learner's list tallies, with the seen words per hour from UTC hour `fromHour` on (no group keys). */
 export async function learnerTallies(
-  db: Kysely<DB>,
+  store: Pick<Store, 'db' | 'engine'>,
   learnerId: string,
   fromHour: number,
 ): Promise<LearnerTallies> {
-  let run = queries.get(db);
-  if (!run) queries.set(db, (run = talliesQuery(db)));
-  const { rows } = await run([learnerId, GROUP_CUT, SEEN_TOTAL, SEEN_HOUR + fromHour]);
+  const { tallies } = await readTallies(store, {
+    learnerId,
+    ranges: [
+      [0, GROUP_CUT - 1],
+      [SEEN_TOTAL, SEEN_TOTAL],
+      [SEEN_HOUR + fromHour, LAST_KEY],
+    ],
+    stars: null,
+  });
   const cut = new Map<number, number>();
   const seenByHour = new Map<number, number>();
   let seenTotal = 0;
-  for (const { k, n } of rows) {
+  for (const { k, n } of tallies) {
     if (k < SEEN_TOTAL) cut.set(k, n);
     else if (k === SEEN_TOTAL) seenTotal = n;
     else seenByHour.set(k - SEEN_HOUR, n);
