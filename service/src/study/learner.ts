@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import type { DB, Engine, Store } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
+import { batched } from '../db/batch.js';
 import { reusable } from '../db/reuse.js';
 import { PAGE_SIZE } from './lists.js';
 import { STATE_CUT, STATE_SEEN } from './tallies.js';
@@ -9,21 +10,60 @@ import { STATE_CUT, STATE_SEEN } from './tallies.js';
 const CANDIDATES = 40;
 const MOST_CANDIDATES = 1000;
 
-type StateRow = { wid: string; state: number };
+type StateRow = { i?: number; wid: string; state: number };
 
 // A fixed-shape query, compiled once: the ids travel as one JSON list, each looked up by the learner's
 // key (SQLite keeps the join in this order with a cross join). Args: learner, the ids as JSON.
-function statesQuery(db: Kysely<DB>, engine: Engine) {
-  return reusable(db, `states-among:${engine}`, 2, (arg) =>
-    engine === 'postgres'
-      ? sql<StateRow>`select s.wid, s.state from jsonb_array_elements_text(${arg(1)}::jsonb) j(wid)
-          join study_records s on s.learner_id = ${arg(0)} and s.wid = j.wid
-          where s.state in (${STATE_SEEN}, ${STATE_CUT})`
-      : sql<StateRow>`select s.wid, s.state from json_each(${arg(1)}) j
-          cross join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
-          where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+function sqliteStates(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'states-among',
+    2,
+    (arg) => sql<StateRow>`select s.wid, s.state from json_each(${arg(1)}) j
+      cross join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
+      where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
   );
 }
+
+// PostgreSQL: the lookups that arrive together share one statement (a round trip costs more than the
+// lookups), each lookup's rows tagged with its place. Args: the lookups as JSON.
+function postgresStates(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'states-among-batch',
+    1,
+    (arg) => sql<StateRow>`with b as (
+        select * from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json)
+      )
+      select b.i, s.wid, s.state from b cross join lateral json_array_elements_text(b.w) j(wid)
+      join study_records s on s.learner_id = b.l and s.wid = j.wid
+      where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+  );
+}
+
+interface Lookup {
+  learnerId: string;
+  wids: readonly string[];
+}
+
+function makeLookup(store: Pick<Store, 'db' | 'engine'>): (l: Lookup) => Promise<StateRow[]> {
+  if (store.engine === 'sqlite') {
+    const run = sqliteStates(store.db);
+    return async (l) => (await run([l.learnerId, JSON.stringify(l.wids)])).rows;
+  }
+  const run = postgresStates(store.db);
+  return batched(
+    async (lookups: Lookup[]) => {
+      const json = JSON.stringify(lookups.map((l, i) => ({ i, l: l.learnerId, w: l.wids })));
+      const byLookup = lookups.map((): StateRow[] => []);
+      for (const row of (await run([json])).rows) byLookup[row.i ?? -1]?.push(row);
+      return byLookup;
+    },
+    { weight: (l) => l.wids.length, maxWeight: 2000 },
+  );
+}
+
+const lookups = new WeakMap<Kysely<DB>, (l: Lookup) => Promise<StateRow[]>>();
 
 /** The states of those of `wids` the learner has seen or cut (one indexed lookup per id). */
 export async function statesAmong(
@@ -33,8 +73,9 @@ export async function statesAmong(
 ): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (wids.length === 0) return out;
-  const { rows } = await statesQuery(store.db, store.engine)([learnerId, JSON.stringify(wids)]);
-  for (const r of rows) out.set(r.wid, r.state);
+  let lookup = lookups.get(store.db);
+  if (!lookup) lookups.set(store.db, (lookup = makeLookup(store)));
+  for (const r of await lookup({ learnerId, wids })) out.set(r.wid, r.state);
   return out;
 }
 
