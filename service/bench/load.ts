@@ -1,7 +1,7 @@
 // Load benchmark: the check-in, an uploading path carrying 20 rows, the study index carrying 20 rows for
-// learners with 5,000 records each, the home screen's data ("/index/") and a group's record with its first
-// page ("/group_detail/", which carries the upload too), at 50 connections on loopback, on SQLite and on
-// PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
+// learners with 5,000 records each, and for the same learners the home screen's data ("/index/") and a
+// group's record with its first page ("/group_detail/", which carries the upload too), at 50 connections
+// on loopback, on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
 // The machine is shared and its speed drifts within seconds, so each figure and its bare route are measured
 // in alternating slices: both then see the same stretches of time. A figure's p99 is its worst slice's.
@@ -185,11 +185,10 @@ async function studyLearners(app: FastifyInstance, cat: Catalogue): Promise<stri
 async function studyIndexFigure(
   engine: Engine,
   url: string,
-  app: FastifyInstance,
+  tokens: string[],
   cat: Catalogue,
   bare: Bare,
 ): Promise<Figure> {
-  const tokens = await studyLearners(app, cat);
   const wids = cat.words.slice(0, RECORD_WORDS).map((w) => w.id);
   return paired(
     `${engine} /study_index/`,
@@ -262,6 +261,16 @@ async function benchEngine(
       tokens.push(await issueToken(app.store.db, l.id));
     }
     const figures: Figure[] = [];
+    // The study index, the home screen and the groups are read for learners with months of records.
+    const studyTokens =
+      cat && (FIGURES.has('study') || FIGURES.has('home') || FIGURES.has('group'))
+        ? await studyLearners(app, cat)
+        : tokens;
+    // Each figure starts from a store at rest: PostgreSQL writes out what the figures before it left
+    // behind, instead of doing so while the next one is measured.
+    const settle = async () => {
+      if (engine === 'postgres') await sql`checkpoint`.execute(app.store.db);
+    };
     if (FIGURES.has('checkin'))
       figures.push(
         await paired(
@@ -281,9 +290,11 @@ async function benchEngine(
           bare,
         ),
       );
-    if (cat && FIGURES.has('study'))
-      figures.push(await studyIndexFigure(engine, url, app, cat, bare));
-    // With the upload figure run, each learner has thousands of records by now.
+    if (cat && FIGURES.has('study')) {
+      await settle();
+      figures.push(await studyIndexFigure(engine, url, studyTokens, cat, bare));
+    }
+    await settle();
     if (FIGURES.has('home'))
       figures.push(
         await paired(
@@ -299,12 +310,13 @@ async function benchEngine(
               upload: { study: [], search: [] },
               time_zone: 8,
             }),
-            tokens,
+            tokens: studyTokens,
           },
           bare,
         ),
       );
     for (const group of FIGURES.has('group') ? groups : []) {
+      await settle();
       figures.push(
         await paired(
           `${engine} /group_detail/ ${group.wids.length}`,
@@ -319,7 +331,7 @@ async function benchEngine(
               upload: { study: [], search: [] },
               time_zone: 8,
             }),
-            tokens,
+            tokens: studyTokens,
           },
           bare,
         ),

@@ -17,6 +17,8 @@ export interface Learner {
   role: Role;
   catId: string;
   timeZone: number | null;
+  /** The tag of the learner's goal as it stood when the request began, or null for none. */
+  goal: string | null;
 }
 
 declare module 'fastify' {
@@ -58,7 +60,14 @@ export async function createLearner(
   kind: LearnerKind,
   catId: string,
 ): Promise<Learner> {
-  const learner: Learner = { id: randomUUID(), kind, role: 'learner', catId, timeZone: null };
+  const learner: Learner = {
+    id: randomUUID(),
+    kind,
+    role: 'learner',
+    catId,
+    timeZone: null,
+    goal: null,
+  };
   await db
     .insertInto('learners')
     .values({
@@ -102,12 +111,14 @@ export function learnerLookup(db: Kysely<DB>, hash: string | Expression<string>)
   return db
     .selectFrom('tokens')
     .innerJoin('learners', 'learners.id', 'tokens.learner_id')
+    .leftJoin('learner_goals', 'learner_goals.learner_id', 'learners.id')
     .select([
       'learners.id',
       'learners.kind',
       'learners.role',
       'learners.cat_id',
       'learners.time_zone',
+      'learner_goals.tag as goal',
     ])
     .where('tokens.hash', '=', hash)
     .where('tokens.revoked_at', 'is', null);
@@ -119,11 +130,19 @@ export interface LearnerRow {
   role: Role;
   cat_id: string;
   time_zone: number | null;
+  goal: string | null;
 }
 
 export function learnerOfRow(row: LearnerRow | null | undefined): Learner | null {
   if (!row) return null;
-  return { id: row.id, kind: row.kind, role: row.role, catId: row.cat_id, timeZone: row.time_zone };
+  return {
+    id: row.id,
+    kind: row.kind,
+    role: row.role,
+    catId: row.cat_id,
+    timeZone: row.time_zone,
+    goal: row.goal,
+  };
 }
 
 export async function learnerByToken(db: Kysely<DB>, token: string): Promise<Learner | null> {

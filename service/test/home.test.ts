@@ -69,6 +69,7 @@ interface GroupInfo {
   id: string;
   num_all: number;
   mark: boolean;
+  num_list: { name: string; num: number }[];
 }
 
 describe.each(ENGINES)('home and goals on %s', (engine) => {
@@ -203,6 +204,36 @@ describe.each(ENGINES)('home and goals on %s', (engine) => {
       { token },
     );
     expect(r.body?.code).toBe(400);
+  });
+
+  it("counts each group's seen and cut words of the goal, afresh when the goal changes", async () => {
+    const token = await newToken(svc);
+    const t = nowSeconds() - 500;
+    // Ranks 1-21 seen, every third cut, a few seen without a time; 25 (the affix group, in no goal) cut.
+    const study = [
+      ...Array.from({ length: 21 }, (_, i) => row(idAt(i + 1), (i + 1) % 3 === 0 ? 9 : 1, t + i)),
+      row(idAt(25), 9, t),
+    ].map((r, i) => (i % 7 === 6 && r.state === 1 ? { ...r, st: null } : r));
+    await data('/index/', indexBody('', study), token);
+    const goalOf = new Map(WORDS.map((w) => [w.id, w.tags.split(' ')]));
+    for (const goal of [null, 'zk', 'cet4', 'gk', 'cet4']) {
+      if (goal !== null) await data('/goal_select/', { tag: goal }, token);
+      const inScope = (wid: string) => goal === null || (goalOf.get(wid) ?? []).includes(goal);
+      const groups = [
+        ...(await pages(token, 'thing')).flat(),
+        ...(await pages(token, 'affix')).flat(),
+      ];
+      const got = groups.map((g) => [g.id, ...g.num_list.map((n) => n.num)]);
+      const expected = [...THINGS, AFFIX].flatMap((g) => {
+        const wids = g.wids.filter(inScope);
+        if (wids.length === 0) return [];
+        const mine = study.filter((r) => wids.includes(r.wid));
+        const touched = mine.filter((r) => r.state !== 0).length;
+        const cut = mine.filter((r) => r.state === 9).length;
+        return [[g.id, touched, cut, wids.length - touched]];
+      });
+      expect(got, String(goal)).toEqual(expected);
+    }
   });
 
   it('pages the groups of a tag 10, 10 and short, with the starred ones beside the first page', async () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { goalWordsOf } from '../src/home/goals.js';
+import { groupCatalogueOf } from '../src/groups/catalogue.js';
+import { goalWordsOf, scopeCatalogue } from '../src/home/goals.js';
 import { nowSeconds } from '../src/identity.js';
 import { type Catalogue, catalogueOf } from '../src/study/catalogue.js';
 import {
@@ -99,8 +100,16 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
 
   const newLearner = () => newToken(svc);
 
-  /** Uploads `study` with the study index and checks its counts against the brute-force ones. */
-  async function indexMatches(token: string, study: StudySyncRow[], tz: number): Promise<void> {
+  /**
+   * Uploads `study` with the study index and checks its counts against the brute-force ones, over the whole
+   * vocabulary or the words of the learner's goal.
+   */
+  async function indexMatches(
+    token: string,
+    study: StudySyncRow[],
+    tz: number,
+    words: Catalogue = cat,
+  ): Promise<void> {
     const before = nowSeconds();
     const r = await svc.post(
       '/study_index/',
@@ -109,9 +118,9 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
     );
     expect(r.body?.code).toBe(200);
     const rows = await studyRows(svc.app.store.db, await learnerIdOf(svc, token));
-    const expected = bruteForce(cat, rows, before, tz);
+    const expected = bruteForce(words, rows, before, tz);
     // A local midnight passed during the request: either day's counts are right.
-    if (JSON.stringify(expected) !== JSON.stringify(bruteForce(cat, rows, nowSeconds(), tz)))
+    if (JSON.stringify(expected) !== JSON.stringify(bruteForce(words, rows, nowSeconds(), tz)))
       return;
     const data = r.body?.data as { whole_list: ListInfo[]; seen_list: ListInfo[] };
     expect({ whole: pairs(data.whole_list), seen: pairs(data.seen_list) }).toEqual(expected);
@@ -198,10 +207,16 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
     await indexMatches(other, [], 8);
 
     // Another vocabulary: the first list loses its first words, which join the second list instead.
-    const index = buildListIndex(cat, await goalWordsOf(svc.app.lexicon));
+    const lexicon = svc.app.lexicon;
+    const index = buildListIndex(cat, await goalWordsOf(lexicon), await groupCatalogueOf(lexicon));
     const moved = new Set(WORDS.slice(0, 30).map((w) => w.id));
-    const words = new Map(
-      [...index.listWords].map(([id, keys]) => [id, moved.has(id) ? [1] : keys]),
+    const words: ListWords = new Map(
+      [...index.listWords].map(([scope, byWord]) => [
+        scope,
+        scope !== ''
+          ? byWord
+          : new Map([...byWord].map(([id, keys]) => [id, moved.has(id) ? [1] : keys])),
+      ]),
     );
     /** The learner's cut tallies of every list, as the stored list words and rows give them. */
     async function cutTalliesMatch(words: ListWords): Promise<void> {
@@ -217,7 +232,8 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
       const expected = new Map<number, number>();
       for (const r of rows)
         if (r.state === 9)
-          for (const k of words.get(r.wid) ?? []) expected.set(k, (expected.get(k) ?? 0) + 1);
+          for (const k of words.get('')?.get(r.wid) ?? [])
+            expected.set(k, (expected.get(k) ?? 0) + 1);
       expect(tallies).toEqual([...expected].sort(([a], [b]) => a - b).map(([k, n]) => ({ k, n })));
     }
     await syncListWords(svc.app.store, words);
@@ -225,7 +241,26 @@ describe.each(ENGINES)('study index counts on %s', (engine) => {
     // Back to the lexicon's own lists (the goal's among them) for the other tests.
     await syncListWords(svc.app.store, index.listWords);
     await cutTalliesMatch(index.listWords);
-    expect([...index.listWords.values()].some((keys) => keys.length > 2)).toBe(true);
+    expect(index.listWords.get('cet4')?.size).toBeGreaterThan(0);
     await indexMatches(token, [], 8);
+  });
+
+  it("counts in the scope of the learner's goal, afresh when the goal changes", async () => {
+    const token = await newLearner();
+    const now = nowSeconds();
+    const goals = await goalWordsOf(svc.app.lexicon);
+    // Words in and out of the goal, cut and seen, over the last days.
+    const study = WORDS.slice(0, 90).map((w, i): StudySyncRow => {
+      const st = now - i * 7 * HOUR;
+      return { wid: w.id, num: 1, state: i % 4 === 0 ? 9 : 1, st, ct: null, bt: st };
+    });
+    await indexMatches(token, study.slice(0, 45), 8);
+    for (const goal of ['cet4', 'gk', 'cet4']) {
+      const r = await svc.post('/goal_select/', { tag: goal }, { token });
+      expect(r.body?.code).toBe(200);
+      const scoped = scopeCatalogue(cat, goals, goal);
+      await indexMatches(token, [], 8, scoped);
+      await indexMatches(token, study.slice(45), 8, scoped);
+    }
   });
 });

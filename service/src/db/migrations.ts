@@ -226,7 +226,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('name', 'text', (c) => c.primaryKey())
         .addColumn('value', 'text', (c) => c.notNull())
         .execute();
-      for (const ddl of listTallyTriggers(isSqlite(db))) await sql.raw(ddl).execute(db);
+      // The triggers that keep the tallies are added by a later step, once the tables they read exist.
     },
   },
   '0006_group_marks': {
@@ -259,6 +259,33 @@ const migrations: Record<string, Migration> = {
     },
     async down(db: AnyDb) {
       await db.schema.dropTable('learner_goals').ifExists().execute();
+    },
+  },
+  // The tallies count in the scope of each learner's goal, for the study lists and the groups: the list words
+  // take the scope, and the triggers are made anew. The next start writes the list words and counts afresh.
+  '0008_scoped_tallies': {
+    async up(db: AnyDb) {
+      const sqlite = isSqlite(db);
+      if (sqlite) {
+        for (const t of ['list_tallies_insert', 'list_tallies_update', 'list_tallies_delete'])
+          await sql.raw(`drop trigger if exists ${t}`).execute(db);
+      } else {
+        for (const f of ['list_tallies_change', 'list_tallies_lock'])
+          await sql.raw(`drop function if exists ${f}() cascade`).execute(db);
+      }
+      await db.schema.dropTable('list_words').ifExists().execute();
+      await keyed(
+        db,
+        db.schema
+          .createTable('list_words')
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('wid', 'text', (c) => c.notNull())
+          .addColumn('k', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('list_words_pk', ['scope', 'wid', 'k']),
+      ).execute();
+      await db.deleteFrom('list_tallies').execute();
+      await db.deleteFrom('list_meta').execute();
+      for (const ddl of listTallyTriggers(sqlite)) await sql.raw(ddl).execute(db);
     },
   },
 };

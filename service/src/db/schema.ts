@@ -66,6 +66,8 @@ export interface ContentSuggestionTable {
 
 /** The study lists each word of the vocabulary belongs to, by list key. */
 export interface ListWordTable {
+  /** The scope of words: "" for the whole vocabulary, else a goal's tag. */
+  scope: string;
   wid: string;
   k: number;
 }

@@ -1,7 +1,17 @@
-import { type Kysely, sql } from 'kysely';
-import type { DB, Engine, Write } from '../db/index.js';
-import { type Arg, reusable } from '../db/reuse.js';
-import { PAGE_SIZE } from '../study/lists.js';
+import type { Kysely } from 'kysely';
+import type { DB, Store, Write } from '../db/index.js';
+import type { Lexicon } from '../lexicon.js';
+import { nextPage, type Passing, statesAmong } from '../study/learner.js';
+import { studyListsOf } from '../study/ready.js';
+import { readTallies } from '../study/tally_reads.js';
+import {
+  GROUP_CUT,
+  GROUP_TOUCH,
+  type GroupCounts,
+  MAX_GROUPS,
+  NO_COUNTS,
+  STATE_CUT,
+} from '../study/tallies.js';
 import type { GroupRecord } from './catalogue.js';
 
 /** The word filters of a group: every word, the words not cut, the cut ones, the ones never seen. */
@@ -25,180 +35,114 @@ export interface GroupInfo {
   desc: string[];
 }
 
-/** What the filters need of the learner's records: the cut words and every word touched. */
-export interface GroupView {
-  cut: ReadonlySet<string>;
-  touched: ReadonlySet<string>;
-  /** The learner starred the group. */
-  mark: boolean;
+/** The learner's cut words (for counts over many words at once). */
+export async function learnerCut(db: Kysely<DB>, learnerId: string | null): Promise<Set<string>> {
+  if (learnerId === null) return new Set();
+  const rows = await db
+    .selectFrom('study_records')
+    .select('wid')
+    .where('learner_id', '=', learnerId)
+    .where('state', '=', STATE_CUT)
+    .execute();
+  return new Set(rows.map((r) => r.wid));
 }
 
-const STATE_SEEN = 1;
-const STATE_CUT = 9;
-/** Up to this many words, only the learner's rows of the group's words are read. */
-const READ_BY_WORD = 2000;
+/** A group's counts for one learner. */
+export type CountsOf = (g: GroupRecord) => GroupCounts;
 
-type SeenRow = { wid: string; state: number };
-
-/** State of the extra row that says the learner starred the group. */
-const MARK_ROW = -1;
-
-// Fixed-shape queries, compiled once: the group's words travel as one JSON list, and each is looked
-// up by the learner's key (SQLite keeps the join in this order with a cross join). The star comes
-// along as one more row, so a group's view is one round trip. Args: learner, group, word list.
-const markRow = (arg: Arg) =>
-  sql`select gid as wid, ${MARK_ROW} as state from group_marks
-    where learner_id = ${arg(0)} and gid = ${arg(1)}`;
-
-function rowsOfWords(db: Kysely<DB>, engine: Engine) {
-  return reusable(db, `group-rows-of-words:${engine}`, 3, (arg) =>
-    engine === 'postgres'
-      ? sql<SeenRow>`select s.wid, s.state from jsonb_array_elements_text(${arg(2)}::jsonb) j(wid)
-          join study_records s on s.learner_id = ${arg(0)} and s.wid = j.wid
-          where s.state in (${STATE_SEEN}, ${STATE_CUT})
-          union all ${markRow(arg)}`
-      : sql<SeenRow>`select s.wid, s.state from json_each(${arg(2)}) j
-          cross join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
-          where s.state in (${STATE_SEEN}, ${STATE_CUT})
-          union all ${markRow(arg)}`,
-  );
+/** What the group lists need of one learner: their counts and their stars. */
+export interface GroupFacts {
+  counts: CountsOf;
+  marks: ReadonlySet<string>;
 }
 
-function rowsOfLearner(db: Kysely<DB>) {
-  return reusable(
-    db,
-    'group-rows-of-learner',
-    2,
-    (arg) =>
-      sql<SeenRow>`select wid, state from study_records where learner_id = ${arg(0)}
-      and state in (${STATE_SEEN}, ${STATE_CUT})
-      union all ${markRow(arg)}`,
-  );
-}
-
-function seenOfLearner(db: Kysely<DB>) {
-  return reusable(
-    db,
-    'group-seen-of-learner',
-    1,
-    (arg) =>
-      sql<SeenRow>`select wid, state from study_records where learner_id = ${arg(0)}
-      and state in (${STATE_SEEN}, ${STATE_CUT})`,
-  );
-}
+const NO_FACTS: GroupFacts = { counts: () => NO_COUNTS, marks: new Set() };
 
 /**
- * The learner's seen and cut words, for the counts of many groups at once; each group's star is the
- * caller's to add.
+ * The learner's counts and stars of every group, or of the group `only`, read from their tallies (once
+ * the store's keys are in place) in one round trip.
  */
-export async function learnerView(db: Kysely<DB>, learnerId: string | null): Promise<GroupView> {
-  const cut = new Set<string>();
-  const touched = new Set<string>();
-  if (learnerId === null) return { cut, touched, mark: false };
-  for (const r of (await seenOfLearner(db)([learnerId])).rows) {
-    touched.add(r.wid);
-    if (r.state === STATE_CUT) cut.add(r.wid);
-  }
-  return { cut, touched, mark: false };
-}
-
-const widsJson = new WeakMap<GroupRecord, string>();
-
-/** The learner's records as the group's filters and counts need them, and the learner's star. */
-export async function groupView(
-  db: Kysely<DB>,
-  engine: Engine,
+export async function groupFacts(
+  store: Store,
+  lexicon: Lexicon,
   learnerId: string | null,
-  g: GroupRecord,
-): Promise<GroupView> {
-  const cut = new Set<string>();
-  const touched = new Set<string>();
-  if (learnerId === null) return { cut, touched, mark: false };
-  let result;
-  if (g.wids.length <= READ_BY_WORD) {
-    let json = widsJson.get(g);
-    if (json === undefined) widsJson.set(g, (json = JSON.stringify(g.wids)));
-    result = await rowsOfWords(db, engine)([learnerId, g.id, json]);
-  } else {
-    result = await rowsOfLearner(db)([learnerId, g.id]);
+  only?: string,
+): Promise<GroupFacts> {
+  const index = await studyListsOf(store, lexicon);
+  if (learnerId === null) return NO_FACTS;
+  const place = only === undefined ? undefined : index.groupPlaces.get(only);
+  const [from, to] = place === undefined ? [0, MAX_GROUPS - 1] : [place, place];
+  const { tallies, stars } = await readTallies(store, {
+    learnerId,
+    ranges: [
+      [GROUP_CUT + from, GROUP_CUT + to],
+      [GROUP_TOUCH + from, GROUP_TOUCH + to],
+    ],
+    stars: only ?? '',
+  });
+  const byPlace = new Map<number, GroupCounts>();
+  for (const { k, n } of tallies) {
+    const at = k < GROUP_TOUCH ? k - GROUP_CUT : k - GROUP_TOUCH;
+    let c = byPlace.get(at);
+    if (!c) byPlace.set(at, (c = { cut: 0, touched: 0 }));
+    if (k < GROUP_TOUCH) c.cut = n;
+    else c.touched = n;
   }
-  let mark = false;
-  for (const r of result.rows) {
-    if (r.state === MARK_ROW) mark = true;
-    else if (g.members.has(r.wid)) {
-      touched.add(r.wid);
-      if (r.state === STATE_CUT) cut.add(r.wid);
-    }
-  }
-  return { cut, touched, mark };
-}
-
-function passes(filter: GroupFilter, wid: string, v: GroupView): boolean {
-  switch (filter) {
-    case 'all':
-      return true;
-    case 'uncut':
-      return !v.cut.has(wid);
-    case 'cut':
-      return v.cut.has(wid);
-    case 'unsee':
-      return !v.touched.has(wid);
-  }
-}
-
-/** How many of `ids` the group holds, walking the smaller side. */
-function countIn(g: GroupRecord, ids: ReadonlySet<string>): number {
-  let n = 0;
-  if (ids.size < g.wids.length) {
-    for (const wid of ids) if (g.members.has(wid)) n++;
-  } else {
-    for (const wid of g.wids) if (ids.has(wid)) n++;
-  }
-  return n;
+  const marks = new Set(stars);
+  // A group of another lexicon (an unknown id) has no tallies.
+  if (only !== undefined && place === undefined) return { counts: () => NO_COUNTS, marks };
+  return {
+    counts: (g) => byPlace.get(index.groupPlaces.get(g.id) ?? -1) ?? NO_COUNTS,
+    marks,
+  };
 }
 
 /** The group's record for the learner, with its counts: seen (cut ones included), cut, not seen. */
-export function groupInfo(g: GroupRecord, v: GroupView): GroupInfo {
-  const seen = countIn(g, v.touched);
-  const cut = countIn(g, v.cut);
+export function groupInfo(g: GroupRecord, counts: GroupCounts, mark: boolean): GroupInfo {
   return {
     id: g.id,
     name: g.name,
-    mark: v.mark,
+    mark,
     num_all: g.wids.length,
     num_list: [
-      { name: '已看', num: seen, show: 'pct' },
-      { name: '已斩', num: cut, show: 'pct' },
-      { name: '未看', num: g.wids.length - seen, show: 'num' },
+      { name: '已看', num: counts.touched, show: 'pct' },
+      { name: '已斩', num: counts.cut, show: 'pct' },
+      { name: '未看', num: g.wids.length - counts.touched, show: 'num' },
     ],
     desc: g.desc,
   };
 }
 
-/** The next page of the group under the filter: its first ids, in frequency order, not yet shown. */
-export function groupPage(
+const widOf = (wid: string) => wid;
+
+/**
+ * The next page of the group under the filter: its first ids, in frequency order, not yet shown. The
+ * learner's counts spare the lookups where they settle the answer (nothing cut, nothing seen).
+ */
+export async function groupPage(
+  store: Pick<Store, 'db' | 'engine'>,
+  learnerId: string | null,
   g: GroupRecord,
   filter: GroupFilter,
-  v: GroupView,
+  counts: GroupCounts,
   shown: ReadonlySet<string>,
-): string[] {
-  const page: string[] = [];
-  for (const wid of g.wids) {
-    if (shown.has(wid) || !passes(filter, wid, v)) continue;
-    page.push(wid);
-    if (page.length === PAGE_SIZE) break;
+): Promise<string[]> {
+  const none = learnerId === null || counts.touched === 0;
+  let passing: Passing;
+  if (filter === 'all' || (none && filter !== 'cut') || (filter === 'uncut' && counts.cut === 0)) {
+    passing = () => Promise.resolve(() => true);
+  } else if (learnerId === null || (filter === 'cut' && counts.cut === 0)) {
+    return [];
+  } else {
+    const id = learnerId;
+    passing = async (candidates) => {
+      const states = await statesAmong(store, id, candidates);
+      if (filter === 'cut') return (wid) => states.get(wid) === STATE_CUT;
+      if (filter === 'uncut') return (wid) => states.get(wid) !== STATE_CUT;
+      return (wid) => !states.has(wid);
+    };
   }
-  return page;
-}
-
-/** The groups the learner starred. */
-export async function markedGroups(db: Kysely<DB>, learnerId: string): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('group_marks')
-    .select('gid')
-    .where('learner_id', '=', learnerId)
-    .execute();
-  return new Set(rows.map((r) => r.gid));
+  return nextPage(g.wids, widOf, shown, passing);
 }
 
 /** Stars the group when it is not starred, else takes the star away; yields the new state. */

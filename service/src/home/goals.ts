@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { DB, Write } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
+import type { Learner } from '../identity.js';
+import { recountLearner } from '../study/tallies.js';
 import { type Lexicon, type LexiconDB, perLexicon } from '../lexicon.js';
 import {
   type Catalogue,
@@ -140,13 +142,24 @@ export async function goalOf(db: Kysely<DB>, learnerId: string | null): Promise<
   return row && isGoalTag(row.tag) ? row.tag : null;
 }
 
-export function setGoal(write: Write, learnerId: string, tag: string, now: number): Promise<void> {
-  return write(async (on) => {
-    await on
-      .insertInto('learner_goals')
-      .values({ learner_id: learnerId, tag, updated_at: now })
-      .onConflict((oc) => oc.column('learner_id').doUpdateSet({ tag, updated_at: now }))
-      .execute();
+/**
+ * Keeps the learner's goal; when it changes, the learner's tallies are counted afresh in the same
+ * transaction, in the new goal's scope.
+ */
+export function setGoal(
+  store: Pick<Store, 'write' | 'engine'>,
+  learnerId: string,
+  tag: string,
+  now: number,
+): Promise<void> {
+  return store.write(async (on) => {
+    await recountLearner(on, store.engine, learnerId, async () => {
+      await on
+        .insertInto('learner_goals')
+        .values({ learner_id: learnerId, tag, updated_at: now })
+        .onConflict((oc) => oc.column('learner_id').doUpdateSet({ tag, updated_at: now }))
+        .execute();
+    });
   });
 }
 
@@ -155,31 +168,36 @@ export function setGoal(write: Write, learnerId: string, tag: string, now: numbe
  * account from now on), else none.
  */
 export async function goalAfterLogin(
-  store: { db: Kysely<DB>; write: Write },
+  store: Pick<Store, 'db' | 'write' | 'engine'>,
   accountId: string,
   appGoal: string,
 ): Promise<{ name: string; tag: string } | null> {
   let tag = await goalOf(store.db, accountId);
   if (tag === null && isGoalTag(appGoal)) {
-    await setGoal(store.write, accountId, appGoal, Math.floor(Date.now() / 1000));
+    await setGoal(store, accountId, appGoal, Math.floor(Date.now() / 1000));
     tag = appGoal;
   }
   const goal = GOALS.find((g) => g.tag === tag);
   return goal ? { name: goal.name, tag: goal.tag } : null;
 }
 
+/** The learner's goal as their request found it, or null for none (or a goal that is no longer one). */
+export function goalOfLearner(learner: Pick<Learner, 'goal'> | null): string | null {
+  const tag = learner?.goal ?? null;
+  return tag !== null && isGoalTag(tag) ? tag : null;
+}
+
 /** The vocabulary and the groups as a learner's goal scopes them (none: the whole of both). */
 export async function scopedFor(
   lexicon: Lexicon,
-  db: Kysely<DB>,
-  learnerId: string | null,
+  learner: Pick<Learner, 'goal'> | null,
 ): Promise<{ words: Catalogue; groups: GroupCatalogue; goals: GoalWords; goal: string | null }> {
-  const [cat, groups, goals, goal] = await Promise.all([
+  const [cat, groups, goals] = await Promise.all([
     catalogueOf(lexicon),
     groupCatalogueOf(lexicon),
     goalWordsOf(lexicon),
-    goalOf(db, learnerId),
   ]);
+  const goal = goalOfLearner(learner);
   return {
     words: scopeCatalogue(cat, goals, goal),
     groups: scopeGroups(groups, goals, goal),

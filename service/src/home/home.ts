@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/index.js';
 import { GROUP_TAGS, type GroupCatalogue, groupsByTag } from '../groups/catalogue.js';
-import { type GroupInfo, type GroupView, groupInfo, markedGroups } from '../groups/learner.js';
+import { type CountsOf, type GroupInfo, groupInfo } from '../groups/learner.js';
 import { type Lexicon, perLexicon } from '../lexicon.js';
 import { PAGE_SIZE } from '../study/lists.js';
 
@@ -26,7 +24,7 @@ export function groupListPage(
   cat: GroupCatalogue,
   tag: string,
   page: number,
-  view: GroupView,
+  counts: CountsOf,
   marks: ReadonlySet<string>,
 ): GroupInfo[] | null {
   const key = tag === '' ? (groupTagList(cat)[0]?.tag ?? GROUP_TAGS[0].tag) : tag;
@@ -34,23 +32,17 @@ export function groupListPage(
   if (!groups) return null;
   return groups
     .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
-    .map((g) => groupInfo(g, { ...view, mark: marks.has(g.id) }));
+    .map((g) => groupInfo(g, counts(g), marks.has(g.id)));
 }
 
 /** The learner's starred groups that are in scope, in list order. */
 export function markedList(
   cat: GroupCatalogue,
-  view: GroupView,
+  counts: CountsOf,
   marks: ReadonlySet<string>,
 ): GroupInfo[] {
   if (marks.size === 0) return [];
-  return cat.groups
-    .filter((g) => marks.has(g.id))
-    .map((g) => groupInfo(g, { ...view, mark: true }));
-}
-
-export async function marksOf(db: Kysely<DB>, learnerId: string | null): Promise<Set<string>> {
-  return learnerId === null ? new Set() : markedGroups(db, learnerId);
+  return cat.groups.filter((g) => marks.has(g.id)).map((g) => groupInfo(g, counts(g), true));
 }
 
 /** A part of speech of the statistics, by the form the meanings write it in. */

@@ -50,7 +50,7 @@ export const goalRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const learner = request.learner;
       if (!learner) throw new ApiError(Code.notLoggedIn, Msg.notLoggedIn);
-      await setGoal(app.store.write, learner.id, request.body.tag, nowSeconds());
+      await setGoal(app.store, learner.id, request.body.tag, nowSeconds());
       return ok({});
     },
   );

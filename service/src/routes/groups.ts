@@ -5,14 +5,7 @@ import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
 import { scopedFor } from '../home/goals.js';
-import {
-  GROUP_FILTERS,
-  type GroupView,
-  groupInfo,
-  groupPage,
-  groupView,
-  toggleMark,
-} from '../groups/learner.js';
+import { GROUP_FILTERS, groupFacts, groupInfo, groupPage, toggleMark } from '../groups/learner.js';
 import { uploadMembers } from '../sync/upload.js';
 
 const NO_SUCH_GROUP = '这个分组不存在，请返回重新选择';
@@ -64,14 +57,15 @@ const markReply = envelopeOf(Type.Object({ mark: Type.Boolean() }));
  * The two list routes carry the upload, so a cut sent with the request already counts.
  */
 export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.store.db;
-
-  const viewOf = (request: FastifyRequest, g: GroupRecord): Promise<GroupView> =>
-    groupView(db, app.store.engine, request.learner?.id ?? null, g);
+  /** The learner's counts of the group, and their star on it. */
+  const factsOf = async (request: FastifyRequest, g: GroupRecord) => {
+    const facts = await groupFacts(app.store, app.lexicon, request.learner?.id ?? null, g.id);
+    return { counts: facts.counts(g), mark: facts.marks.has(g.id) };
+  };
 
   /** The groups as the learner's goal scopes them. */
   const catalogueFor = async (request: FastifyRequest): Promise<GroupCatalogue> =>
-    (await scopedFor(app.lexicon, db, request.learner?.id ?? null)).groups;
+    (await scopedFor(app.lexicon, request.learner)).groups;
 
   function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
     const g = cat.byId.get(id);
@@ -84,11 +78,13 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: DetailBody, response: { 200: detailReply } }, config: { upload: true } },
     async (request) => {
       const { id, tag } = request.body;
+      const learnerId = request.learner?.id ?? null;
       const g = groupOf(await catalogueFor(request), id);
-      const view = await viewOf(request, g);
+      const { counts, mark } = await factsOf(request, g);
+      const page = await groupPage(app.store, learnerId, g, tag, counts, new Set());
       return ok({
-        info: groupInfo(g, view),
-        list: groupPage(g, tag, view, new Set()).map((wid) => ({ id: wid })),
+        info: groupInfo(g, counts, mark),
+        list: page.map((wid) => ({ id: wid })),
         tip_list: app.content.current.tips.group_detail ?? [],
       });
     },
@@ -100,7 +96,9 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id, tag, ewids } = request.body;
       const g = groupOf(await catalogueFor(request), id);
-      const ids = groupPage(g, tag, await viewOf(request, g), new Set(ewids ?? []));
+      const shown = new Set(ewids ?? []);
+      const { counts } = await factsOf(request, g);
+      const ids = await groupPage(app.store, request.learner?.id ?? null, g, tag, counts, shown);
       return ok({ list: ids.map((wid) => ({ id: wid })) });
     },
   );

@@ -3,17 +3,10 @@ import { accountInfo } from '../accounts/accounts.js';
 import { tipList } from '../content/actions.js';
 import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
 import { text } from '../fields.js';
-import { goalOf, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
-import {
-  cxIndex,
-  groupListPage,
-  groupTagList,
-  markedList,
-  marksOf,
-  wordPartsOf,
-} from '../home/home.js';
+import { goalOfLearner, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
+import { cxIndex, groupListPage, groupTagList, markedList, wordPartsOf } from '../home/home.js';
 import { catalogueOf } from '../study/catalogue.js';
-import { learnerView } from '../groups/learner.js';
+import { groupFacts, learnerCut } from '../groups/learner.js';
 import { studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
 import { groupInfoSchema, tipListSchema } from './schemas.js';
@@ -154,21 +147,20 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
 
   async function learnerFacts(request: FastifyRequest) {
     const id = request.learner?.id ?? null;
-    const [scope, view, marks] = await Promise.all([
-      scopedFor(app.lexicon, db, id),
-      learnerView(db, id),
-      marksOf(db, id),
+    const [scope, { counts, marks }] = await Promise.all([
+      scopedFor(app.lexicon, request.learner),
+      groupFacts(app.store, app.lexicon, id),
     ]);
-    return { cat: scope.groups, view, marks };
+    return { cat: scope.groups, counts, marks };
   }
 
   const index = async (request: FastifyRequest<{ Body: IndexBody }>) => {
     const f = await learnerFacts(request);
-    const list = groupListPage(f.cat, '', 1, f.view, f.marks) ?? [];
+    const list = groupListPage(f.cat, '', 1, f.counts, f.marks) ?? [];
     const action = request.body.db_action;
     return ok({
       list,
-      group_list_mark: markedList(f.cat, f.view, f.marks),
+      group_list_mark: markedList(f.cat, f.counts, f.marks),
       group_tag_list: groupTagList(f.cat),
       tip_list: tipList(app.content.current, 'index'),
       need_bind: false,
@@ -183,9 +175,11 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
 
   const page = async (request: FastifyRequest<{ Body: GroupListBody }>, withMarks: boolean) => {
     const f = await learnerFacts(request);
-    const list = groupListPage(f.cat, request.body.tag, request.body.page, f.view, f.marks);
+    const list = groupListPage(f.cat, request.body.tag, request.body.page, f.counts, f.marks);
     if (!list) throw new ApiError(Code.badInput, NO_SUCH_TAG);
-    return ok(withMarks ? { list, group_list_mark: markedList(f.cat, f.view, f.marks) } : { list });
+    return ok(
+      withMarks ? { list, group_list_mark: markedList(f.cat, f.counts, f.marks) } : { list },
+    );
   };
   for (const path of ['/group_list/', '/group_list_unlogin/']) {
     app.post<{ Body: GroupListBody }>(
@@ -211,15 +205,15 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: CxBody }>('/cx_index/', { schema: cxSchema }, async (request) => {
     const id = request.learner?.id ?? null;
     const asked = request.body.goal_tag;
-    const [cat, goals, stored, parts, view] = await Promise.all([
+    const [cat, goals, stored, parts, cut] = await Promise.all([
       catalogueOf(app.lexicon),
       goalWordsOf(app.lexicon),
-      asked === '' ? goalOf(db, id) : Promise.resolve(asked),
+      asked === '' ? goalOfLearner(request.learner) : asked,
       wordPartsOf(app.lexicon),
-      learnerView(db, id),
+      learnerCut(db, id),
     ]);
     if (stored !== null && !goals.has(stored)) throw new ApiError(Code.badInput, Msg.badInput);
     const words = scopeCatalogue(cat, goals, stored).words.map((w) => w.id);
-    return ok({ list: cxIndex(words, parts, view.cut) });
+    return ok({ list: cxIndex(words, parts, cut) });
   });
 };

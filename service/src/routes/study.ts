@@ -4,8 +4,9 @@ import { tipList } from '../content/actions.js';
 import { ApiError, Code, envelopeOf, ok, tipSchema } from '../envelope.js';
 import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
-import { goalOf } from '../home/goals.js';
-import { cutAmong, nextPage, seenBetween, seenCounts } from '../study/learner.js';
+import { goalOfLearner } from '../home/goals.js';
+import type { CatalogueWord } from '../study/catalogue.js';
+import { nextPage, notCut, type Passing, seenBetween } from '../study/learner.js';
 import {
   DEFAULT_TIME_ZONE,
   periodTimes,
@@ -18,6 +19,9 @@ import {
 import { studyListsOf } from '../study/ready.js';
 import { learnerTallies, NO_TALLIES } from '../study/tallies.js';
 import { withUpload } from '../sync/upload.js';
+
+const idOf = (w: CatalogueWord) => w.id;
+const everyOne: Passing = () => Promise.resolve(() => true);
 
 const NO_SUCH_LIST = '这个词表不存在，请返回重新选择';
 
@@ -88,15 +92,11 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
       const tz = timeZoneOf(request, request.body);
       const learner = request.learner;
       // The tallies are read once the store's lists are in place (counted afresh, the first time).
-      const [index, goal] = await Promise.all([lists(), goalOf(db, learner?.id ?? null)]);
-      const scope = scopeOf(index, goal);
+      const index = await lists();
+      const scope = scopeOf(index, goalOfLearner(learner));
       let tallies = NO_TALLIES;
       if (learner) {
-        const fromHour = seenFromHour(now, tz);
-        tallies = await learnerTallies(db, learner.id, fromHour);
-        // The seen tallies speak of the whole vocabulary: a goal's seen words are counted from the records.
-        if (scope.ids !== null)
-          tallies = { ...tallies, ...(await seenCounts(db, learner.id, scope.ids, fromHour)) };
+        tallies = await learnerTallies(store, learner.id, seenFromHour(now, tz));
       }
       return ok({
         ...studyIndex(scope, tallies, now, tz),
@@ -111,24 +111,20 @@ export const studyRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body;
       const learner = request.learner;
-      const [index, goal] = await Promise.all([lists(), goalOf(db, learner?.id ?? null)]);
-      const scope = scopeOf(index, goal);
+      const index = await lists();
+      const scope = scopeOf(index, goalOfLearner(learner));
       const shown = new Set(body.ewids ?? []);
       const list = scope.byTag.get(body.tag);
       let ids: string[];
       if (list) {
-        ids = await nextPage(list.members, shown, (wids) =>
-          learner ? cutAmong(db, learner.id, wids) : Promise.resolve(new Set()),
-        );
+        ids = await nextPage(list.members, idOf, shown, notCut(store, learner?.id ?? null));
       } else {
         const period = seenPeriodOf(body.tag);
         if (!period) throw new ApiError(Code.badInput, NO_SUCH_LIST);
         const { from, to } = periodTimes(period, nowSeconds(), timeZoneOf(request, body));
         const seen = learner ? await seenBetween(db, learner.id, from, to) : [];
         // Seen words are uncut by definition.
-        ids = await nextPage(seenMembers(index, scope, seen), shown, () =>
-          Promise.resolve(new Set()),
-        );
+        ids = await nextPage(seenMembers(index, scope, seen), idOf, shown, everyOne);
       }
       return ok({ list: ids.map((id) => ({ id })) });
     },

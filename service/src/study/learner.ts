@@ -1,28 +1,82 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/index.js';
-import type { CatalogueWord } from './catalogue.js';
+import { type Kysely, sql } from 'kysely';
+import type { DB, Store } from '../db/index.js';
+import { batched } from '../db/batch.js';
+import { reusable } from '../db/reuse.js';
 import { PAGE_SIZE } from './lists.js';
 import { STATE_CUT, STATE_SEEN } from './tallies.js';
 
-// Ids asked about per lookup of cut words: a page rarely needs more than the first of them.
+// Ids asked about per lookup: a page rarely needs more than the first of them. When most of them do not
+// pass, the next lookup asks about twice as many, up to the most.
 const CANDIDATES = 40;
-const HOUR = 3600;
+const MOST_CANDIDATES = 1000;
 
-/** Which of `wids` the learner has cut (one indexed lookup per id). */
-export async function cutAmong(
-  db: Kysely<DB>,
+type StateRow = { i?: number; wid: string; state: number };
+
+// A fixed-shape query, compiled once: the ids travel as one JSON list, each looked up by the learner's
+// key (SQLite keeps the join in this order with a cross join). Args: learner, the ids as JSON.
+function sqliteStates(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'states-among',
+    2,
+    (arg) => sql<StateRow>`select s.wid, s.state from json_each(${arg(1)}) j
+      cross join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
+      where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+  );
+}
+
+// PostgreSQL: the lookups that arrive together share one statement (a round trip costs more than the
+// lookups), each lookup's rows tagged with its place. Args: the lookups as JSON.
+function postgresStates(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'states-among-batch',
+    1,
+    (arg) => sql<StateRow>`with b as (
+        select * from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json)
+      )
+      select b.i, s.wid, s.state from b cross join lateral json_array_elements_text(b.w) j(wid)
+      join study_records s on s.learner_id = b.l and s.wid = j.wid
+      where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+  );
+}
+
+interface Lookup {
+  learnerId: string;
+  wids: readonly string[];
+}
+
+function makeLookup(store: Pick<Store, 'db' | 'engine'>): (l: Lookup) => Promise<StateRow[]> {
+  if (store.engine === 'sqlite') {
+    const run = sqliteStates(store.db);
+    return async (l) => (await run([l.learnerId, JSON.stringify(l.wids)])).rows;
+  }
+  const run = postgresStates(store.db);
+  return batched(
+    async (lookups: Lookup[]) => {
+      const json = JSON.stringify(lookups.map((l, i) => ({ i, l: l.learnerId, w: l.wids })));
+      const byLookup = lookups.map((): StateRow[] => []);
+      for (const row of (await run([json])).rows) byLookup[row.i ?? -1]?.push(row);
+      return byLookup;
+    },
+    { weight: (l) => l.wids.length, maxWeight: 2000 },
+  );
+}
+
+const lookups = new WeakMap<Kysely<DB>, (l: Lookup) => Promise<StateRow[]>>();
+
+/** The states of those of `wids` the learner has seen or cut (one indexed lookup per id). */
+export async function statesAmong(
+  store: Pick<Store, 'db' | 'engine'>,
   learnerId: string,
   wids: readonly string[],
-): Promise<Set<string>> {
-  if (wids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('study_records')
-    .select('wid')
-    .where('learner_id', '=', learnerId)
-    .where('wid', 'in', wids)
-    .where('state', '=', STATE_CUT)
-    .execute();
-  return new Set(rows.map((r) => r.wid));
+): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  if (wids.length === 0) return out;
+  let lookup = lookups.get(store.db);
+  if (!lookup) lookups.set(store.db, (lookup = makeLookup(store)));
+  for (const r of await lookup({ learnerId, wids })) out.set(r.wid, r.state);
+  return out;
 }
 
 /** The ids of the learner's seen, uncut words last looked at from `from` (included; null: any time) to `to`. */
@@ -42,57 +96,45 @@ export async function seenBetween(
   return (await q.execute()).map((r) => r.wid);
 }
 
-/**
- * The seen, uncut words among `ids` as the tallies count them for the whole vocabulary: in total, and by
- * the UTC hour of their last look from `fromHour` on. Read from the learner's records, for a scope that
- * has no seen tallies of its own.
- */
-export async function seenCounts(
-  db: Kysely<DB>,
-  learnerId: string,
-  ids: ReadonlySet<string>,
-  fromHour: number,
-): Promise<{ seenTotal: number; seenByHour: Map<number, number> }> {
-  const rows = await db
-    .selectFrom('study_records')
-    .select(['wid', 'st'])
-    .where('learner_id', '=', learnerId)
-    .where('state', '=', STATE_SEEN)
-    .where('st', 'is not', null)
-    .execute();
-  const seenByHour = new Map<number, number>();
-  let seenTotal = 0;
-  for (const { wid, st } of rows) {
-    if (st === null || !ids.has(wid)) continue;
-    seenTotal++;
-    const hour = Math.floor(st / HOUR);
-    if (hour >= fromHour) seenByHour.set(hour, (seenByHour.get(hour) ?? 0) + 1);
-  }
-  return { seenTotal, seenByHour };
+/** Which of a lookup's candidates belong on the page. */
+export type Passing = (candidates: readonly string[]) => Promise<(id: string) => boolean>;
+
+/** Candidates not cut by the learner (every one, without a learner). */
+export function notCut(store: Pick<Store, 'db' | 'engine'>, learnerId: string | null): Passing {
+  return async (candidates) => {
+    if (learnerId === null) return () => true;
+    const states = await statesAmong(store, learnerId, candidates);
+    return (id) => states.get(id) !== STATE_CUT;
+  };
 }
 
 /**
- * The next page: the first ids of the list, in order, that are neither cut nor already shown. The cut ones
- * are asked for among the next few candidates at a time, so a page costs a few lookups however long the list.
+ * The next page: the first ids of the list, in order, that pass and are not already shown. Whether they pass
+ * is asked for the next few candidates at a time, so a page costs a few lookups however long the list.
  */
-export async function nextPage(
-  members: readonly CatalogueWord[],
+export async function nextPage<T>(
+  members: readonly T[],
+  idOf: (m: T) => string,
   shown: ReadonlySet<string>,
-  cutOf: (wids: readonly string[]) => Promise<ReadonlySet<string>>,
+  passing: Passing,
 ): Promise<string[]> {
   const page: string[] = [];
   let at = 0;
+  let ask = CANDIDATES;
   while (page.length < PAGE_SIZE && at < members.length) {
     const candidates: string[] = [];
-    for (; at < members.length && candidates.length < CANDIDATES; at++) {
-      const id = members[at]?.id;
-      if (id !== undefined && !shown.has(id)) candidates.push(id);
+    for (; at < members.length && candidates.length < ask; at++) {
+      const m = members[at];
+      if (m === undefined) continue;
+      const id = idOf(m);
+      if (!shown.has(id)) candidates.push(id);
     }
-    const cut = await cutOf(candidates);
+    const passes = await passing(candidates);
     for (const id of candidates) {
       if (page.length === PAGE_SIZE) break;
-      if (!cut.has(id)) page.push(id);
+      if (passes(id)) page.push(id);
     }
+    ask = Math.min(ask * 2, MOST_CANDIDATES);
   }
   return page;
 }

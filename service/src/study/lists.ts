@@ -1,6 +1,13 @@
 import { type Catalogue, type CatalogueWord, PARTS, type PartKey } from './catalogue.js';
 import type { GoalWords } from '../home/goals.js';
-import type { LearnerTallies, ListWords } from './tallies.js';
+import type { GroupCatalogue } from '../groups/catalogue.js';
+import {
+  GROUP_CUT,
+  GROUP_TOUCH,
+  type LearnerTallies,
+  type ListWords,
+  MAX_GROUPS,
+} from './tallies.js';
 
 /** A study list as the study index sends it. */
 export interface ListInfo {
@@ -98,28 +105,25 @@ export interface ScopeLists {
   ids: ReadonlySet<string> | null;
 }
 
-// Each goal's lists take keys of their own, from GOAL_KEYS × (its place + 1) on: far more than any
-// vocabulary's bands and parts, and far below the seen keys.
-const GOAL_KEYS = 10_000;
-
-/** Everything about the lists that is the same for every learner, built once from the vocabulary. */
+/** Everything about the lists and groups that is the same for every learner, built once from the lexicon. */
 export interface ListIndex {
   byId: ReadonlyMap<string, CatalogueWord>;
   /** The lists of the whole vocabulary. */
   all: ScopeLists;
   /** The lists of each goal's words, by the goal's tag. */
   goals: ReadonlyMap<string, ScopeLists>;
-  /** Each word's list keys, as the store keeps them for the tallies. */
+  /** Each group's place, by its id: its tallies' keys. */
+  groupPlaces: ReadonlyMap<string, number>;
+  /** Per scope, each word's keys, as the store keeps them for the tallies. */
   listWords: ListWords;
 }
 
 /**
- * The lists of `words` (in frequency order), keyed from `firstKey` on. A band covers positions in `words`,
- * so a narrower scope (the words of one goal, the words left after a filter) gets bands of its own.
+ * The lists of `words` (in frequency order), keyed from 0 on. A band covers positions in `words`, so a
+ * narrower scope (the words of one goal, the words left after a filter) gets bands of its own.
  */
 export function scopeLists(
   words: readonly CatalogueWord[],
-  firstKey: number,
   ids: ReadonlySet<string> | null = null,
 ): ScopeLists {
   const lists: StaticList[] = [];
@@ -128,7 +132,7 @@ export function scopeLists(
       name: bandName(b),
       tag: bandTag(b),
       desc: [`词频排名第 ${b.from} 到第 ${b.to} 的单词。`, ORDER_NOTE],
-      key: firstKey + lists.length,
+      key: lists.length,
       members: words.slice(b.from - 1, b.to),
     });
   }
@@ -137,33 +141,50 @@ export function scopeLists(
       name: info.name,
       tag: `cx_${part}`,
       desc: [`最常用的含义是${info.name}的单词。`, ORDER_NOTE],
-      key: firstKey + lists.length,
+      key: lists.length,
       members: words.filter((w) => w.part === part),
     });
   }
   return { lists, byTag: new Map(lists.map((l) => [l.tag, l])), ids };
 }
 
-/** The lists of the whole vocabulary and of each goal (`goals` in a fixed order), with their list words. */
-export function buildListIndex(cat: Catalogue, goals: GoalWords): ListIndex {
-  const all = scopeLists(cat.words, 0);
+/**
+ * The lists of the whole vocabulary and of each goal (`goals` in a fixed order), and each scope's keys: a
+ * word of the scope counts under its lists' keys and under its groups' (the groups keep their words of the
+ * scope), each group at its place in `groups`.
+ */
+export function buildListIndex(
+  cat: Catalogue,
+  goals: GoalWords,
+  groups: GroupCatalogue,
+): ListIndex {
+  if (groups.groups.length > MAX_GROUPS) throw new Error('too many groups to count');
+  const all = scopeLists(cat.words);
   const scopes = new Map<string, ScopeLists>();
   for (const [tag, ids] of goals) {
     const words = cat.words.filter((w) => ids.has(w.id));
-    const first = GOAL_KEYS * (scopes.size + 1);
-    scopes.set(tag, scopeLists(words, first, new Set(words.map((w) => w.id))));
+    scopes.set(tag, scopeLists(words, new Set(words.map((w) => w.id))));
   }
-  const listWords = new Map<string, number[]>();
-  for (const scope of [all, ...scopes.values()]) {
-    for (const list of scope.lists) {
-      for (const w of list.members) {
-        const keys = listWords.get(w.id);
-        if (keys) keys.push(list.key);
-        else listWords.set(w.id, [list.key]);
+  const groupPlaces = new Map(groups.groups.map((g, i) => [g.id, i]));
+  const listWords = new Map<string, Map<string, number[]>>();
+  for (const [name, scope] of [['', all] as const, ...scopes]) {
+    const keys = new Map<string, number[]>();
+    const add = (wid: string, k: number) => {
+      const ks = keys.get(wid);
+      if (ks) ks.push(k);
+      else keys.set(wid, [k]);
+    };
+    for (const list of scope.lists) for (const w of list.members) add(w.id, list.key);
+    groups.groups.forEach((g, i) => {
+      for (const wid of g.wids) {
+        if (scope.ids !== null && !scope.ids.has(wid)) continue;
+        add(wid, GROUP_CUT + i);
+        add(wid, GROUP_TOUCH + i);
       }
-    }
+    });
+    listWords.set(name, keys);
   }
-  return { byId: cat.byId, all, goals: scopes, listWords };
+  return { byId: cat.byId, all, goals: scopes, groupPlaces, listWords };
 }
 
 /** The lists a learner with the goal `goal` studies: that goal's, or the whole vocabulary's. */

@@ -1,17 +1,23 @@
 import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { DB, Store } from '../db/index.js';
-import { reusable } from '../db/reuse.js';
+import { LAST_KEY, readTallies } from './tally_reads.js';
 
-// A learner's counts per study list are kept by the store itself, so that the study index reads a few rows
-// instead of the learner's whole record:
-// - `list_words` says which lists each word of the vocabulary belongs to (list keys, see `ListIndex`);
-// - `list_tallies` holds, per learner and key, how many of their records count there;
+// A learner's counts per study list and per group are kept by the store itself, so that the study index and
+// the group pages read a few rows instead of the learner's whole record:
+// - `list_words` says, per scope of words (the whole vocabulary "", or a goal's tag), which keys each word of
+//   the scope counts under: its lists (keys from 0), its groups' cut counts (GROUP_CUT + the group's place)
+//   and its groups' seen counts (GROUP_TOUCH + the group's place);
+// - `list_tallies` holds, per learner and key, how many of their records count there, in the scope of the
+//   learner's goal (a change of goal counts the learner's tallies afresh);
 // - triggers on `study_records` keep the tallies in step with every write, whichever path makes it.
-// Keys below SEEN_TOTAL count cut words per list. SEEN_TOTAL counts the seen, uncut words of the vocabulary
-// with a last-look time, and SEEN_HOUR + h counts those among them last looked at in UTC hour h. UTC offsets
-// are whole hours, so an hour lies in one local day whatever the offset: the seen lists need no more.
+// A cut record counts under every key of its word; a seen, uncut one under its groups' seen keys only.
+// SEEN_TOTAL counts the seen, uncut words of the scope's lists with a last-look time, and SEEN_HOUR + h
+// counts those among them last looked at in UTC hour h. UTC offsets are whole hours, so an hour lies in one
+// local day whatever the offset: the seen lists need no more.
 
+export const GROUP_CUT = 1_000_000;
+export const GROUP_TOUCH = 2_000_000;
 export const SEEN_HOUR = 2 ** 30;
 export const SEEN_TOTAL = SEEN_HOUR - 1;
 const HOUR = 3600;
@@ -20,24 +26,32 @@ export const STATE_SEEN = 1;
 export const STATE_CUT = 9;
 
 // Bump when what a record contributes changes: every store then counts its tallies afresh at the next start.
-const TALLY_RULES = 'cut-by-list, seen-total, seen-by-hour 1';
+const TALLY_RULES = 'scoped lists and groups, seen-total, seen-by-hour 2';
 
-/** The keys a record counts under, for a record `r` (a table or trigger row alias), as (learner_id, k) rows. */
+/** The scope of the learner of row `r`: their goal's tag, or "" for the whole vocabulary. */
+const scopeOf = (r: string) =>
+  `coalesce((select g.tag from learner_goals g where g.learner_id = ${r}.learner_id), '')`;
+/** Row `r`'s word is one of the lists of its learner's scope. */
+const inLists = (r: string) =>
+  `exists (select 1 from list_words w where w.scope = ${scopeOf(r)} and w.wid = ${r}.wid and w.k < ${GROUP_CUT})`;
+
+/** The keys a record counts under, for a record `r` (a table, a named query or trigger rows), as (learner_id, k) rows. */
 function contributions(r: string): string {
-  const known = `exists (select 1 from list_words w where w.wid = ${r}.wid)`;
-  return `select ${r}.learner_id as learner_id, w.k as k from ${r} join list_words w on w.wid = ${r}.wid where ${r}.state = ${STATE_CUT}
+  return `select ${r}.learner_id as learner_id, w.k as k from ${r}
+      join list_words w on w.scope = ${scopeOf(r)} and w.wid = ${r}.wid
+      where ${r}.state = ${STATE_CUT} or (${r}.state = ${STATE_SEEN} and w.k >= ${GROUP_TOUCH})
     union all
-    select ${r}.learner_id, ${SEEN_TOTAL} from ${r} where ${r}.state = ${STATE_SEEN} and ${r}.st is not null and ${known}
+    select ${r}.learner_id, ${SEEN_TOTAL} from ${r} where ${r}.state = ${STATE_SEEN} and ${r}.st is not null and ${inLists(r)}
     union all
     select ${r}.learner_id, ${SEEN_HOUR} + cast(${r}.st / ${HOUR} as integer) from ${r}
-      where ${r}.state = ${STATE_SEEN} and ${r}.st is not null and ${known}`;
+      where ${r}.state = ${STATE_SEEN} and ${r}.st is not null and ${inLists(r)}`;
 }
 
 function seenRow(r: 'new' | 'old'): string {
   return `(${r}.state = ${STATE_SEEN} and ${r}.st is not null)`;
 }
 const cutRow = (r: 'new' | 'old') => `(${r}.state = ${STATE_CUT})`;
-const known = (r: 'new' | 'old') => `exists (select 1 from list_words w where w.wid = ${r}.wid)`;
+const touchedRow = (r: 'new' | 'old') => `(${r}.state in (${STATE_SEEN}, ${STATE_CUT}))`;
 const hourOf = (r: 'new' | 'old') => `${r}.st / ${HOUR}`;
 
 /** SQLite: adds `sign` to the tallies of key `k` (an expression of the trigger row `r`) when `when` holds. */
@@ -46,68 +60,83 @@ function sqliteAdd(r: 'new' | 'old', sign: 1 | -1, k: string, when: string): str
     on conflict (learner_id, k) do update set n = n + excluded.n;`;
 }
 
-/** SQLite: adds `sign` to the tallies of the lists of the trigger row `r`'s word when `when` holds. */
-function sqliteAddLists(r: 'new' | 'old', sign: 1 | -1, when: string): string {
+/**
+ * SQLite: adds `sign` to the tallies of the trigger row `r`'s word in its learner's scope: to its cut keys
+ * (lists, groups' cut counts) when `cutWhen` holds, to its groups' seen keys when `touchWhen` holds.
+ */
+function sqliteAddWord(r: 'new' | 'old', sign: 1 | -1, cutWhen: string, touchWhen: string): string {
   return `insert into list_tallies (learner_id, k, n)
-    select ${r}.learner_id, w.k, ${sign} from list_words w where ${when} and w.wid = ${r}.wid
+    select ${r}.learner_id, w.k, ${sign} from list_words w
+    where w.scope = ${scopeOf(r)} and w.wid = ${r}.wid
+      and ((w.k < ${GROUP_TOUCH} and ${cutWhen}) or (w.k >= ${GROUP_TOUCH} and ${touchWhen}))
     on conflict (learner_id, k) do update set n = n + excluded.n;`;
 }
 
 /** SQLite: a whole row counted in (`new`, +1) or out (`old`, -1). */
 function sqliteRow(r: 'new' | 'old', sign: 1 | -1): string {
   return [
-    sqliteAddLists(r, sign, cutRow(r)),
-    sqliteAdd(r, sign, `${SEEN_TOTAL}`, `${seenRow(r)} and ${known(r)}`),
-    sqliteAdd(r, sign, `${SEEN_HOUR} + ${hourOf(r)}`, `${seenRow(r)} and ${known(r)}`),
+    sqliteAddWord(r, sign, cutRow(r), touchedRow(r)),
+    sqliteAdd(r, sign, `${SEEN_TOTAL}`, `${seenRow(r)} and ${inLists(r)}`),
+    sqliteAdd(r, sign, `${SEEN_HOUR} + ${hourOf(r)}`, `${seenRow(r)} and ${inLists(r)}`),
   ].join('\n');
 }
 
 // An update changes only what the row's new state adds or takes away: a word seen again in another hour
-// moves between hours, its total stays. A row given to another learner or word (no path does that today) is
-// counted out and in again in full.
+// moves between hours, its total stays; a seen word cut keeps its groups' seen counts. A row given to
+// another learner or word (no path does that today) is counted out and in again in full.
 const moved = '(old.learner_id is not new.learner_id or old.wid is not new.wid)';
 const hourMoved = `${hourOf('old')} is not ${hourOf('new')}`;
 const SQLITE_UPDATE = [
-  sqliteAddLists('old', -1, `${cutRow('old')} and (${moved} or not ${cutRow('new')})`),
-  sqliteAddLists('new', 1, `${cutRow('new')} and (${moved} or not ${cutRow('old')})`),
+  sqliteAddWord(
+    'old',
+    -1,
+    `${cutRow('old')} and (${moved} or not ${cutRow('new')})`,
+    `${touchedRow('old')} and (${moved} or not ${touchedRow('new')})`,
+  ),
+  sqliteAddWord(
+    'new',
+    1,
+    `${cutRow('new')} and (${moved} or not ${cutRow('old')})`,
+    `${touchedRow('new')} and (${moved} or not ${touchedRow('old')})`,
+  ),
   sqliteAdd(
     'old',
     -1,
     `${SEEN_TOTAL}`,
-    `${seenRow('old')} and (${moved} or not ${seenRow('new')}) and ${known('old')}`,
+    `${seenRow('old')} and (${moved} or not ${seenRow('new')}) and ${inLists('old')}`,
   ),
   sqliteAdd(
     'new',
     1,
     `${SEEN_TOTAL}`,
-    `${seenRow('new')} and (${moved} or not ${seenRow('old')}) and ${known('new')}`,
+    `${seenRow('new')} and (${moved} or not ${seenRow('old')}) and ${inLists('new')}`,
   ),
   sqliteAdd(
     'old',
     -1,
     `${SEEN_HOUR} + ${hourOf('old')}`,
-    `${seenRow('old')} and (${moved} or not ${seenRow('new')} or ${hourMoved}) and ${known('old')}`,
+    `${seenRow('old')} and (${moved} or not ${seenRow('new')} or ${hourMoved}) and ${inLists('old')}`,
   ),
   sqliteAdd(
     'new',
     1,
     `${SEEN_HOUR} + ${hourOf('new')}`,
-    `${seenRow('new')} and (${moved} or not ${seenRow('old')} or ${hourMoved}) and ${known('new')}`,
+    `${seenRow('new')} and (${moved} or not ${seenRow('old')} or ${hourMoved}) and ${inLists('new')}`,
   ),
 ].join('\n');
 
 // SQLite has row triggers only, and each one costs every row of its event, even when it does not fire: one
-// per event, firing only when the row's lists can change, its statements each doing work only when needed.
+// per event, firing only when the row's keys can change, its statements each doing work only when needed.
 const SQLITE_TRIGGERS = [
   `create trigger list_tallies_insert after insert on study_records
-    when ${cutRow('new')} or ${seenRow('new')}
+    when ${touchedRow('new')}
     begin ${sqliteRow('new', 1)} end`,
   `create trigger list_tallies_delete after delete on study_records
-    when ${cutRow('old')} or ${seenRow('old')}
+    when ${touchedRow('old')}
     begin ${sqliteRow('old', -1)} end`,
   `create trigger list_tallies_update after update on study_records
-    when ${moved} or ${cutRow('old')} is not ${cutRow('new')} or ${seenRow('old')} is not ${seenRow('new')}
-      or (${seenRow('new')} and ${hourMoved})
+    when ${moved} or ${cutRow('old')} is not ${cutRow('new')} or ${touchedRow('old')} is not ${touchedRow('new')}
+      or ${seenRow('old')} is not ${seenRow('new')} or (${seenRow('new')} and ${hourMoved})
     begin ${SQLITE_UPDATE} end`,
 ];
 
@@ -175,13 +204,16 @@ const POSTGRES_TRIGGERS = [
 export const listTallyTriggers = (sqlite: boolean): readonly string[] =>
   sqlite ? SQLITE_TRIGGERS : POSTGRES_TRIGGERS;
 
-/** A word's list keys, in the order the lists were built. */
-export type ListWords = ReadonlyMap<string, readonly number[]>;
+/** Per scope ("" or a goal's tag), each word's keys, in the order the lists and groups were built. */
+export type ListWords = ReadonlyMap<string, ReadonlyMap<string, readonly number[]>>;
 
-/** A fingerprint of the list membership and of the counting rules: equal fingerprints, equal tallies. */
+/** A fingerprint of the scopes' keys and of the counting rules: equal fingerprints, equal tallies. */
 export function listWordsDigest(words: ListWords): string {
   const h = createHash('sha256').update(TALLY_RULES);
-  for (const [wid, keys] of words) h.update(`\n${wid} ${keys.join(' ')}`);
+  for (const [scope, byWord] of words) {
+    h.update(`\n#${scope}`);
+    for (const [wid, keys] of byWord) h.update(`\n${wid} ${keys.join(' ')}`);
+  }
   return h.digest('hex');
 }
 
@@ -189,9 +221,14 @@ const DIGEST = 'list_words_digest';
 const LOCK_KEY = 7_310_452_020; // any fixed number: one store's list words are rewritten by one service at a time
 const CHUNK = 1000;
 
+/** Counts the tallies of the records of the named query `r` (its `with` comes first) afresh. */
+const COUNT_R = `insert into list_tallies (learner_id, k, n)
+    select learner_id, k, count(*) from (${contributions('r')}) as c group by learner_id, k`;
+
 /**
- * Makes the store's list membership the one given; when it changed (another vocabulary, or a store that never
- * had one), rewrites it and counts every learner's tallies afresh, holding off writes of records meanwhile.
+ * Makes the store's scopes and keys the ones given; when they changed (another vocabulary, or a store that
+ * never had them), rewrites them and counts every learner's tallies afresh, holding off writes of records
+ * meanwhile.
  */
 export async function syncListWords(store: Store, words: ListWords): Promise<void> {
   const digest = listWordsDigest(words);
@@ -204,8 +241,8 @@ export async function syncListWords(store: Store, words: ListWords): Promise<voi
   await store.write(async (trx) => {
     if (store.engine === 'postgres') {
       await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(trx);
-      // Writers wait until the tallies are counted again; running ones finish first.
-      await sql`lock table study_records in share mode`.execute(trx);
+      // Writers and goal changes wait until the tallies are counted again; running ones finish first.
+      await sql`lock table study_records, learner_goals in share mode`.execute(trx);
     }
     const again = await trx
       .selectFrom('list_meta')
@@ -214,30 +251,46 @@ export async function syncListWords(store: Store, words: ListWords): Promise<voi
       .executeTakeFirst();
     if (again?.value === digest) return;
     await trx.deleteFrom('list_words').execute();
-    let rows: { wid: string; k: number }[] = [];
+    let rows: { scope: string; wid: string; k: number }[] = [];
     const flush = async () => {
       if (rows.length > 0) await trx.insertInto('list_words').values(rows).execute();
       rows = [];
     };
-    for (const [wid, keys] of words) {
-      for (const k of keys) rows.push({ wid, k });
-      if (rows.length >= CHUNK) await flush();
+    for (const [scope, byWord] of words) {
+      for (const [wid, keys] of byWord) {
+        for (const k of keys) rows.push({ scope, wid, k });
+        if (rows.length >= CHUNK) await flush();
+      }
     }
     await flush();
     await trx.deleteFrom('list_tallies').execute();
-    await sql
-      .raw(
-        `insert into list_tallies (learner_id, k, n)
-        select learner_id, k, count(*) from (${contributions('study_records')}) as c
-        group by learner_id, k`,
-      )
-      .execute(trx);
+    await sql.raw(`with r as (select * from study_records) ${COUNT_R}`).execute(trx);
     await trx
       .insertInto('list_meta')
       .values({ name: DIGEST, value: digest })
       .onConflict((oc) => oc.column('name').doUpdateSet({ value: digest }))
       .execute();
   });
+}
+
+/**
+ * Counts one learner's tallies afresh on `on` (a write transaction), once their goal changed: the tallies
+ * speak of the scope of the goal. On PostgreSQL it first takes the learner's lock, which uploads take
+ * before they touch the learner's rows, so that no upload counts a row under the goal being replaced.
+ */
+export async function recountLearner(
+  on: Kysely<DB>,
+  engine: Store['engine'],
+  learnerId: string,
+  change: () => Promise<void>,
+): Promise<void> {
+  if (engine === 'postgres')
+    await sql`select pg_advisory_xact_lock(${LEARNER_LOCKS}, hashtext(${learnerId}))`.execute(on);
+  await change();
+  await on.deleteFrom('list_tallies').where('learner_id', '=', learnerId).execute();
+  await sql`with r as (select * from study_records where learner_id = ${learnerId}) ${sql.raw(COUNT_R)}`.execute(
+    on,
+  );
 }
 
 /** What the lists need of one learner: cut words per list key, and seen words in total and per recent hour. */
@@ -248,32 +301,25 @@ export interface LearnerTallies {
   seenByHour: ReadonlyMap<number, number>;
 }
 
-/** The learner's tallies, with the seen words per hour from UTC hour `fromHour` on. Args: learner, first key. */
-function talliesQuery(db: Kysely<DB>) {
-  return reusable(db, 'list-tallies', 3, (arg) =>
-    db
-      .selectFrom('list_tallies')
-      .select(['k', 'n'])
-      .where('learner_id', '=', arg(0))
-      .where('n', '<>', 0)
-      .where((eb) => eb.or([eb('k', '<=', arg(1)), eb('k', '>=', arg(2))])),
-  );
-}
-
-const queries = new WeakMap<Kysely<DB>, ReturnType<typeof talliesQuery>>();
-
+/** The learner's list tallies, with the seen words per hour from UTC hour `fromHour` on (no group keys). */
 export async function learnerTallies(
-  db: Kysely<DB>,
+  store: Pick<Store, 'db' | 'engine'>,
   learnerId: string,
   fromHour: number,
 ): Promise<LearnerTallies> {
-  let run = queries.get(db);
-  if (!run) queries.set(db, (run = talliesQuery(db)));
-  const { rows } = await run([learnerId, SEEN_TOTAL, SEEN_HOUR + fromHour]);
+  const { tallies } = await readTallies(store, {
+    learnerId,
+    ranges: [
+      [0, GROUP_CUT - 1],
+      [SEEN_TOTAL, SEEN_TOTAL],
+      [SEEN_HOUR + fromHour, LAST_KEY],
+    ],
+    stars: null,
+  });
   const cut = new Map<number, number>();
   const seenByHour = new Map<number, number>();
   let seenTotal = 0;
-  for (const { k, n } of rows as { k: number; n: number }[]) {
+  for (const { k, n } of tallies) {
     if (k < SEEN_TOTAL) cut.set(k, n);
     else if (k === SEEN_TOTAL) seenTotal = n;
     else seenByHour.set(k - SEEN_HOUR, n);
@@ -282,3 +328,14 @@ export async function learnerTallies(
 }
 
 export const NO_TALLIES: LearnerTallies = { cut: new Map(), seenTotal: 0, seenByHour: new Map() };
+
+/** A group's words the learner has cut, and has seen or cut, in the scope of the learner's goal. */
+export interface GroupCounts {
+  cut: number;
+  touched: number;
+}
+
+export const NO_COUNTS: GroupCounts = { cut: 0, touched: 0 };
+
+/** The most groups a lexicon may have: their keys lie between GROUP_CUT and GROUP_TOUCH, and above. */
+export const MAX_GROUPS = GROUP_TOUCH - GROUP_CUT;

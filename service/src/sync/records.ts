@@ -216,7 +216,7 @@ function batchUpload(db: Kysely<DB>) {
     as b(i integer, hash text, tz integer, body json)
 ),
 l as (
-  select b.i, b.tz, b.body->'upload' as upload, t.id, t.kind, t.role, t.cat_id, t.time_zone
+  select b.i, b.tz, b.body->'upload' as upload, t.id, t.kind, t.role, t.cat_id, t.time_zone, t.goal
   from b cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t
 ),
 s as (
@@ -245,7 +245,7 @@ z as (
   from (select distinct on (l.id) l.id, l.tz from l where l.tz is not null order by l.id, l.i desc) as t
   where learners.id = t.id and learners.time_zone is distinct from t.tz
 )
-select i, id, kind, role, cat_id, time_zone from l`,
+select i, id, kind, role, cat_id, time_zone, goal from l`,
   );
 }
 

@@ -1,0 +1,111 @@
+import { type Kysely, sql } from 'kysely';
+import { batched } from '../db/batch.js';
+import type { DB, Store } from '../db/index.js';
+import { reusable } from '../db/reuse.js';
+
+/** Key ranges of a learner's tallies (both ends included), and which of their group stars to read along. */
+export interface TallyRead {
+  learnerId: string;
+  /** At most three ranges. */
+  ranges: readonly (readonly [number, number])[];
+  /** null: no stars; "": every star; else the star of that group only. */
+  stars: string | null;
+}
+
+export interface TallyRows {
+  /** The learner's tallies in the ranges that are not zero. */
+  tallies: { k: number; n: number }[];
+  /** The groups the learner starred, of those asked for. */
+  stars: string[];
+}
+
+const RANGES = 3;
+const NO_RANGE = [1, 0] as const;
+// Tally keys are 32-bit integers.
+export const LAST_KEY = 2 ** 31 - 1;
+
+type Row = { i?: number; k: number; n: number; gid: string | null };
+
+function bounds(read: TallyRead): number[] {
+  if (read.ranges.length > RANGES) throw new Error(`at most ${RANGES} tally ranges`);
+  const out: number[] = [];
+  for (let r = 0; r < RANGES; r++) out.push(...(read.ranges[r] ?? NO_RANGE));
+  return out;
+}
+
+// SQLite answers on the calling thread at once: one fixed statement per read. Args: learner, six bounds,
+// the stars asked for.
+function sqliteRead(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'tally-read',
+    8,
+    (arg) => sql<Row>`select k, n, null as gid from list_tallies
+      where learner_id = ${arg(0)} and n <> 0 and ((k >= ${arg(1)} and k <= ${arg(2)})
+        or (k >= ${arg(3)} and k <= ${arg(4)}) or (k >= ${arg(5)} and k <= ${arg(6)}))
+      union all
+      select -1 as k, 0 as n, gid from group_marks
+      where learner_id = ${arg(0)} and ${arg(7)} is not null and (${arg(7)} = '' or gid = ${arg(7)})`,
+  );
+}
+
+// PostgreSQL: every round trip costs the service a socket write and read, more than the lookups themselves;
+// the reads that arrive together share one statement, each read's rows tagged with its place. Args: the
+// reads as JSON.
+function postgresRead(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'tally-read-batch',
+    1,
+    (arg) => sql<Row>`with b as (
+        select * from json_to_recordset(${arg(0)}::json)
+          as b(i integer, l text, a1 integer, z1 integer, a2 integer, z2 integer, a3 integer, z3 integer, s text)
+      )
+      select b.i, t.k, t.n, null::text as gid from b join list_tallies t on t.learner_id = b.l and t.n <> 0
+        and ((t.k >= b.a1 and t.k <= b.z1) or (t.k >= b.a2 and t.k <= b.z2) or (t.k >= b.a3 and t.k <= b.z3))
+      union all
+      select b.i, -1, 0, m.gid from b join group_marks m on m.learner_id = b.l
+        and b.s is not null and (b.s = '' or m.gid = b.s)`,
+  );
+}
+
+function rowsOf(rows: readonly Row[]): TallyRows {
+  const out: TallyRows = { tallies: [], stars: [] };
+  for (const r of rows) {
+    if (r.gid !== null) out.stars.push(r.gid);
+    else out.tallies.push({ k: r.k, n: r.n });
+  }
+  return out;
+}
+
+function makeReader(store: Pick<Store, 'db' | 'engine'>): (read: TallyRead) => Promise<TallyRows> {
+  const db = store.db;
+  if (store.engine === 'sqlite') {
+    const run = sqliteRead(db);
+    return async (read) => rowsOf((await run([read.learnerId, ...bounds(read), read.stars])).rows);
+  }
+  const run = postgresRead(db);
+  return batched(async (reads: TallyRead[]) => {
+    const json = JSON.stringify(
+      reads.map((read, i) => {
+        const [a1, z1, a2, z2, a3, z3] = bounds(read);
+        return { i, l: read.learnerId, a1, z1, a2, z2, a3, z3, s: read.stars };
+      }),
+    );
+    const byRead = reads.map((): Row[] => []);
+    for (const row of (await run([json])).rows) byRead[row.i ?? -1]?.push(row);
+    return byRead.map(rowsOf);
+  });
+}
+
+const readers = new WeakMap<Kysely<DB>, (read: TallyRead) => Promise<TallyRows>>();
+
+/** Reads a learner's tallies and stars; on PostgreSQL, together with the reads of other requests. */
+export function readTallies(
+  store: Pick<Store, 'db' | 'engine'>,
+  read: TallyRead,
+): Promise<TallyRows> {
+  let reader = readers.get(store.db);
+  if (!reader) readers.set(store.db, (reader = makeReader(store)));
+  return reader(read);
+}
