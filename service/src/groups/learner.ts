@@ -8,7 +8,6 @@ import {
   GROUP_CUT,
   GROUP_TOUCH,
   type GroupCounts,
-  MAX_GROUPS,
   NO_COUNTS,
   STATE_CUT,
 } from '../study/tallies.js';
@@ -58,41 +57,53 @@ export interface GroupFacts {
 
 const NO_FACTS: GroupFacts = { counts: () => NO_COUNTS, marks: new Set() };
 
+/** The smallest range of places that holds `places`, or none. */
+function span(places: readonly number[]): [number, number] | null {
+  return places.length === 0 ? null : [Math.min(...places), Math.max(...places)];
+}
+
 /**
- * The learner's counts and stars of every group, or of the group `only`, read from their tallies (once
- * the store's keys are in place) in one round trip.
+ * The learner's counts of `groups` and their stars (every star for `stars` "", else the one of that
+ * group), read from their tallies once the store's keys are in place: one read, and a second one for
+ * the counts of starred groups outside the first one's range.
  */
 export async function groupFacts(
   store: Store,
   lexicon: Lexicon,
   learnerId: string | null,
-  only?: string,
+  groups: readonly GroupRecord[],
+  stars: string,
 ): Promise<GroupFacts> {
   const index = await studyListsOf(store, lexicon);
   if (learnerId === null) return NO_FACTS;
-  const place = only === undefined ? undefined : index.groupPlaces.get(only);
-  const [from, to] = place === undefined ? [0, MAX_GROUPS - 1] : [place, place];
-  const { tallies, stars } = await readTallies(store, {
-    learnerId,
-    ranges: [
-      [GROUP_CUT + from, GROUP_CUT + to],
-      [GROUP_TOUCH + from, GROUP_TOUCH + to],
-    ],
-    stars: only ?? '',
-  });
+  const placeOf = (gid: string) => index.groupPlaces.get(gid);
+  const known = (ps: (number | undefined)[]) => ps.filter((p): p is number => p !== undefined);
   const byPlace = new Map<number, GroupCounts>();
-  for (const { k, n } of tallies) {
-    const at = k < GROUP_TOUCH ? k - GROUP_CUT : k - GROUP_TOUCH;
-    let c = byPlace.get(at);
-    if (!c) byPlace.set(at, (c = { cut: 0, touched: 0 }));
-    if (k < GROUP_TOUCH) c.cut = n;
-    else c.touched = n;
-  }
-  const marks = new Set(stars);
-  // A group of another lexicon (an unknown id) has no tallies.
-  if (only !== undefined && place === undefined) return { counts: () => NO_COUNTS, marks };
+  const read = async (range: [number, number] | null, starsToo: string | null) => {
+    const ranges = range
+      ? ([
+          [GROUP_CUT + range[0], GROUP_CUT + range[1]],
+          [GROUP_TOUCH + range[0], GROUP_TOUCH + range[1]],
+        ] as const)
+      : [];
+    const rows = await readTallies(store, { learnerId, ranges, stars: starsToo });
+    for (const { k, n } of rows.tallies) {
+      const at = k < GROUP_TOUCH ? k - GROUP_CUT : k - GROUP_TOUCH;
+      let c = byPlace.get(at);
+      if (!c) byPlace.set(at, (c = { cut: 0, touched: 0 }));
+      if (k < GROUP_TOUCH) c.cut = n;
+      else c.touched = n;
+    }
+    return rows.stars;
+  };
+  const range = span(known(groups.map((g) => placeOf(g.id))));
+  const marks = new Set(await read(range, stars));
+  const outside = known([...marks].map(placeOf)).filter(
+    (p) => !range || p < range[0] || p > range[1],
+  );
+  if (outside.length > 0) await read(span(outside), null);
   return {
-    counts: (g) => byPlace.get(index.groupPlaces.get(g.id) ?? -1) ?? NO_COUNTS,
+    counts: (g) => byPlace.get(placeOf(g.id) ?? -1) ?? NO_COUNTS,
     marks,
   };
 }

@@ -1,4 +1,9 @@
-import { GROUP_TAGS, type GroupCatalogue, groupsByTag } from '../groups/catalogue.js';
+import {
+  GROUP_TAGS,
+  type GroupCatalogue,
+  type GroupRecord,
+  groupsByTag,
+} from '../groups/catalogue.js';
 import { type CountsOf, type GroupInfo, groupInfo } from '../groups/learner.js';
 import { type Lexicon, perLexicon } from '../lexicon.js';
 import { PAGE_SIZE } from '../study/lists.js';
@@ -20,19 +25,24 @@ export function groupTagList(cat: GroupCatalogue): GroupTagItem[] {
  * Page `page` (from 1) of the groups under `tag`; "" stands for the first tag in scope. Null for a
  * tag that is not one.
  */
-export function groupListPage(
+export function pageGroups(
   cat: GroupCatalogue,
   tag: string,
   page: number,
-  counts: CountsOf,
-  marks: ReadonlySet<string>,
-): GroupInfo[] | null {
+): readonly GroupRecord[] | null {
   const key = tag === '' ? (groupTagList(cat)[0]?.tag ?? GROUP_TAGS[0].tag) : tag;
   const groups = groupsByTag(cat, key);
   if (!groups) return null;
-  return groups
-    .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
-    .map((g) => groupInfo(g, counts(g), marks.has(g.id)));
+  return groups.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+}
+
+/** The groups as the learner sees them. */
+export function groupInfos(
+  groups: readonly GroupRecord[],
+  counts: CountsOf,
+  marks: ReadonlySet<string>,
+): GroupInfo[] {
+  return groups.map((g) => groupInfo(g, counts(g), marks.has(g.id)));
 }
 
 /** The learner's starred groups that are in scope, in list order. */

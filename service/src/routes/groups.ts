@@ -59,7 +59,7 @@ const markReply = envelopeOf(Type.Object({ mark: Type.Boolean() }));
 export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The learner's counts of the group, and their star on it. */
   const factsOf = async (request: FastifyRequest, g: GroupRecord) => {
-    const facts = await groupFacts(app.store, app.lexicon, request.learner?.id ?? null, g.id);
+    const facts = await groupFacts(app.store, app.lexicon, request.learner?.id ?? null, [g], g.id);
     return { counts: facts.counts(g), mark: facts.marks.has(g.id) };
   };
 

@@ -4,7 +4,14 @@ import { tipList } from '../content/actions.js';
 import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
 import { text } from '../fields.js';
 import { goalOfLearner, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
-import { cxIndex, groupListPage, groupTagList, markedList, wordPartsOf } from '../home/home.js';
+import {
+  cxIndex,
+  groupInfos,
+  groupTagList,
+  markedList,
+  pageGroups,
+  wordPartsOf,
+} from '../home/home.js';
 import { catalogueOf } from '../study/catalogue.js';
 import { groupFacts, learnerCut } from '../groups/learner.js';
 import { studyRows } from '../sync/records.js';
@@ -145,22 +152,25 @@ const cxSchema = {
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const db = app.store.db;
 
-  async function learnerFacts(request: FastifyRequest) {
+  /** A page of the groups under `tag`, with the learner's counts of them and of their starred groups. */
+  async function pageFacts(request: FastifyRequest, tag: string, page: number) {
+    const cat = (await scopedFor(app.lexicon, request.learner)).groups;
+    const groups = pageGroups(cat, tag, page);
     const id = request.learner?.id ?? null;
-    const [scope, { counts, marks }] = await Promise.all([
-      scopedFor(app.lexicon, request.learner),
-      groupFacts(app.store, app.lexicon, id),
-    ]);
-    return { cat: scope.groups, counts, marks };
+    const { counts, marks } = await groupFacts(app.store, app.lexicon, id, groups ?? [], '');
+    return {
+      cat,
+      list: groups && groupInfos(groups, counts, marks),
+      marked: () => markedList(cat, counts, marks),
+    };
   }
 
   const index = async (request: FastifyRequest<{ Body: IndexBody }>) => {
-    const f = await learnerFacts(request);
-    const list = groupListPage(f.cat, '', 1, f.counts, f.marks) ?? [];
+    const f = await pageFacts(request, '', 1);
     const action = request.body.db_action;
     return ok({
-      list,
-      group_list_mark: markedList(f.cat, f.counts, f.marks),
+      list: f.list ?? [],
+      group_list_mark: f.marked(),
       group_tag_list: groupTagList(f.cat),
       tip_list: tipList(app.content.current, 'index'),
       need_bind: false,
@@ -174,12 +184,10 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const page = async (request: FastifyRequest<{ Body: GroupListBody }>, withMarks: boolean) => {
-    const f = await learnerFacts(request);
-    const list = groupListPage(f.cat, request.body.tag, request.body.page, f.counts, f.marks);
+    const f = await pageFacts(request, request.body.tag, request.body.page);
+    const list = f.list;
     if (!list) throw new ApiError(Code.badInput, NO_SUCH_TAG);
-    return ok(
-      withMarks ? { list, group_list_mark: markedList(f.cat, f.counts, f.marks) } : { list },
-    );
+    return ok(withMarks ? { list, group_list_mark: f.marked() } : { list });
   };
   for (const path of ['/group_list/', '/group_list_unlogin/']) {
     app.post<{ Body: GroupListBody }>(

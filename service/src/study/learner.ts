@@ -26,18 +26,21 @@ function sqliteStates(db: Kysely<DB>) {
 }
 
 // PostgreSQL: the lookups that arrive together share one statement (a round trip costs more than the
-// lookups), each lookup's rows tagged with its place. Args: the lookups as JSON.
+// lookups), each lookup's rows tagged with its place. Each id is looked up by the learner's key (the limit
+// keeps the planner from joining the ids against the whole table instead). Args: the lookups as JSON.
 function postgresStates(db: Kysely<DB>) {
   return reusable(
     db,
     'states-among-batch',
     1,
-    (arg) => sql<StateRow>`with b as (
-        select * from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json)
-      )
-      select b.i, s.wid, s.state from b cross join lateral json_array_elements_text(b.w) j(wid)
-      join study_records s on s.learner_id = b.l and s.wid = j.wid
-      where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+    (arg) => sql<StateRow>`select b.i, s.wid, s.state
+      from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json)
+      cross join lateral json_array_elements_text(b.w) j(wid)
+      cross join lateral (
+        select s.wid, s.state from study_records s
+        where s.learner_id = b.l and s.wid = j.wid and s.state in (${STATE_SEEN}, ${STATE_CUT})
+        limit 1
+      ) s`,
   );
 }
 

@@ -33,39 +33,46 @@ function bounds(read: TallyRead): number[] {
   return out;
 }
 
-// SQLite answers on the calling thread at once: one fixed statement per read. Args: learner, six bounds,
-// the stars asked for.
+// SQLite answers on the calling thread at once: one fixed statement per read, each range a search of its
+// own in the learner's keys. Args: learner, six bounds, the stars asked for.
 function sqliteRead(db: Kysely<DB>) {
   return reusable(
     db,
     'tally-read',
     8,
     (arg) => sql<Row>`select k, n, null as gid from list_tallies
-      where learner_id = ${arg(0)} and n <> 0 and ((k >= ${arg(1)} and k <= ${arg(2)})
-        or (k >= ${arg(3)} and k <= ${arg(4)}) or (k >= ${arg(5)} and k <= ${arg(6)}))
-      union all
-      select -1 as k, 0 as n, gid from group_marks
-      where learner_id = ${arg(0)} and ${arg(7)} is not null and (${arg(7)} = '' or gid = ${arg(7)})`,
+        where learner_id = ${arg(0)} and k >= ${arg(1)} and k <= ${arg(2)} and n <> 0
+      union all select k, n, null from list_tallies
+        where learner_id = ${arg(0)} and k >= ${arg(3)} and k <= ${arg(4)} and n <> 0
+      union all select k, n, null from list_tallies
+        where learner_id = ${arg(0)} and k >= ${arg(5)} and k <= ${arg(6)} and n <> 0
+      union all select -1, 0, gid from group_marks
+        where learner_id = ${arg(0)} and ${arg(7)} is not null and (${arg(7)} = '' or gid = ${arg(7)})`,
   );
 }
 
 // PostgreSQL: every round trip costs the service a socket write and read, more than the lookups themselves;
-// the reads that arrive together share one statement, each read's rows tagged with its place. Args: the
-// reads as JSON.
+// the reads that arrive together share one statement, each read's rows tagged with its place. Each read
+// searches the learner's keys by itself (the fence keeps the planner from joining all the reads' learners
+// against the whole table at once). Args: the reads as JSON.
 function postgresRead(db: Kysely<DB>) {
   return reusable(
     db,
     'tally-read-batch',
     1,
-    (arg) => sql<Row>`with b as (
-        select * from json_to_recordset(${arg(0)}::json)
-          as b(i integer, l text, a1 integer, z1 integer, a2 integer, z2 integer, a3 integer, z3 integer, s text)
-      )
-      select b.i, t.k, t.n, null::text as gid from b join list_tallies t on t.learner_id = b.l and t.n <> 0
-        and ((t.k >= b.a1 and t.k <= b.z1) or (t.k >= b.a2 and t.k <= b.z2) or (t.k >= b.a3 and t.k <= b.z3))
-      union all
-      select b.i, -1, 0, m.gid from b join group_marks m on m.learner_id = b.l
-        and b.s is not null and (b.s = '' or m.gid = b.s)`,
+    (arg) => sql<Row>`select b.i, t.k, t.n, t.gid from json_to_recordset(${arg(0)}::json)
+        as b(i integer, l text, a1 integer, z1 integer, a2 integer, z2 integer, a3 integer, z3 integer, s text)
+      cross join lateral (
+        select k, n, null::text as gid from list_tallies
+          where learner_id = b.l and k >= b.a1 and k <= b.z1 and n <> 0
+        union all select k, n, null from list_tallies
+          where learner_id = b.l and k >= b.a2 and k <= b.z2 and n <> 0
+        union all select k, n, null from list_tallies
+          where learner_id = b.l and k >= b.a3 and k <= b.z3 and n <> 0
+        union all select -1, 0, gid from group_marks
+          where learner_id = b.l and b.s is not null and (b.s = '' or gid = b.s)
+        offset 0
+      ) t`,
   );
 }
 

@@ -6,6 +6,7 @@ import { type FromRow, fromRow, type WriteScript } from '../db/sqlite_writer.js'
 import {
   hashToken,
   type Learner,
+  learnerByHash,
   learnerLookup,
   learnerLookupOf,
   learnerOfRow,
@@ -277,7 +278,13 @@ export function uploadStore(store: Store): UploadStore {
     // The lookup and the writes run on the writer thread, in the shared write transaction.
     return async (token, upload, timeZone) => {
       if (!token) return null;
-      const row = await store.script(uploadScript(store.db, hashToken(token), upload, timeZone));
+      const hash = hashToken(token);
+      if (upload.study.length === 0 && upload.search.length === 0) {
+        // Nothing to store: a read finds the learner, and only a changed time zone needs the writer.
+        const found = await learnerByHash(store.db, hash);
+        if (!found || timeZone === null || found.timeZone === timeZone) return found;
+      }
+      const row = await store.script(uploadScript(store.db, hash, upload, timeZone));
       const learner = learnerOfRow(row as LearnerRow | null);
       if (learner && timeZone !== null) learner.timeZone = timeZone;
       return learner;
