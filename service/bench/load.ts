@@ -20,6 +20,7 @@ import { API_PREFIX, buildServer } from '../src/server.js';
 import { loadSettings } from '../src/settings.js';
 import { type GroupRecord, groupCatalogueOf } from '../src/groups/catalogue.js';
 import { type Catalogue, catalogueOf } from '../src/study/catalogue.js';
+import { studyListsOf } from '../src/study/ready.js';
 import type { StudySyncRow } from '../src/sync/records.js';
 import { withUpload } from '../src/sync/upload.js';
 
@@ -227,7 +228,7 @@ async function benchEngine(
     contentDir: path.join(repoRoot, 'service/content'),
     databaseUrl,
     databaseSchema: engine === 'postgres' ? schema : '',
-    logLevel: 'silent',
+    logLevel: process.env.BENCH_LOG ?? 'silent',
     watchContent: false,
     // The limit guards the public check-in per client; here one client is the whole load.
     checkinRateLimit: 0,
@@ -246,6 +247,8 @@ async function benchEngine(
   let groups: GroupRecord[] = [];
   try {
     cat = await catalogueOf(app.lexicon);
+    // The store's copy of the lists' and groups' keys is written (and every tally counted) once.
+    await studyListsOf(app.store, app.lexicon);
     const all = (await groupCatalogueOf(app.lexicon)).groups;
     groups = GROUP_NAMES.flatMap((n) => all.filter((g) => g.name === n));
   } catch (err) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { Code } from '../src/envelope.js';
 import {
   checkinBody,
@@ -232,6 +233,19 @@ describe('PostgreSQL going away under load', () => {
       const again = await svc.post('/test_upload/', upload, { token });
       expect(again.status).toBe(200);
       expect((await storedWids(svc, token)).has('frozen')).toBe(true);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('upkeep on PostgreSQL', () => {
+  it("runs long writes (counting every learner's tallies afresh) past the time-out that guards requests", async () => {
+    const svc = await faultService();
+    try {
+      const longer = sql`select pg_sleep(${(TIMEOUT_MS * 1.5) / 1000})`;
+      await expect(svc.app.store.write((on) => longer.execute(on))).rejects.toThrow();
+      await expect(svc.app.store.maintain((on) => longer.execute(on))).resolves.toBeDefined();
     } finally {
       await svc.close();
     }

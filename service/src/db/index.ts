@@ -22,6 +22,11 @@ interface StoreBase {
   db: Kysely<DB>;
   /** Runs a write atomically (on SQLite, batched with the writes that arrive at the same time). */
   write: Write;
+  /**
+   * Runs a long write atomically, such as counting every learner's tallies afresh: on PostgreSQL on a
+   * connection of its own, without the statement time-out that guards the requests.
+   */
+  maintain: Write;
   close(): Promise<void>;
 }
 
@@ -248,7 +253,19 @@ async function openPostgres(settings: StoreSettings): Promise<Store> {
     // An idle client lost its connection; the pool replaces it on the next checkout.
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
-  return { db, engine: 'postgres', write: directWrites(db), close: () => db.destroy() };
+  const maintain: Write = async (op) => {
+    const own = new pg.Pool({ ...connection, max: 1 });
+    own.on('error', () => {
+      // Idle and lost: the write's next statement fails and says why.
+    });
+    const on = new Kysely<DB>({ dialect: new PostgresDialect({ pool: own }) });
+    try {
+      return await on.transaction().execute(op);
+    } finally {
+      await on.destroy();
+    }
+  };
+  return { db, engine: 'postgres', write: directWrites(db), maintain, close: () => db.destroy() };
 }
 
 async function openSqlite(settings: StoreSettings): Promise<Store> {
@@ -267,6 +284,7 @@ async function openSqlite(settings: StoreSettings): Promise<Store> {
     db,
     engine: 'sqlite',
     write: writes.write,
+    maintain: writes.write,
     script: writes.script,
     close: async () => {
       await writes.idle();

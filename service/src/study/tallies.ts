@@ -219,7 +219,7 @@ export function listWordsDigest(words: ListWords): string {
 
 const DIGEST = 'list_words_digest';
 const LOCK_KEY = 7_310_452_020; // any fixed number: one store's list words are rewritten by one service at a time
-const CHUNK = 1000;
+const CHUNK = 20_000;
 
 /** Counts the tallies of the records of the named query `r` (its `with` comes first) afresh. */
 const COUNT_R = `insert into list_tallies (learner_id, k, n)
@@ -238,7 +238,7 @@ export async function syncListWords(store: Store, words: ListWords): Promise<voi
     .where('name', '=', DIGEST)
     .executeTakeFirst();
   if (stored?.value === digest) return;
-  await store.write(async (trx) => {
+  await store.maintain(async (trx) => {
     if (store.engine === 'postgres') {
       await sql`select pg_advisory_xact_lock(${LOCK_KEY})`.execute(trx);
       // Writers and goal changes wait until the tallies are counted again; running ones finish first.
@@ -251,14 +251,22 @@ export async function syncListWords(store: Store, words: ListWords): Promise<voi
       .executeTakeFirst();
     if (again?.value === digest) return;
     await trx.deleteFrom('list_words').execute();
-    let rows: { scope: string; wid: string; k: number }[] = [];
+    // Hundreds of thousands of rows: they travel as JSON text, a slice at a time, each slice one statement.
+    const insert = (json: string) =>
+      store.engine === 'postgres'
+        ? sql`insert into list_words (scope, wid, k)
+            select x->>0, x->>1, (x->>2)::integer from json_array_elements(${json}::json) x`
+        : sql`insert into list_words (scope, wid, k)
+            select json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]')
+            from json_each(${json})`;
+    let rows: [string, string, number][] = [];
     const flush = async () => {
-      if (rows.length > 0) await trx.insertInto('list_words').values(rows).execute();
+      if (rows.length > 0) await insert(JSON.stringify(rows)).execute(trx);
       rows = [];
     };
     for (const [scope, byWord] of words) {
       for (const [wid, keys] of byWord) {
-        for (const k of keys) rows.push({ scope, wid, k });
+        for (const k of keys) rows.push([scope, wid, k]);
         if (rows.length >= CHUNK) await flush();
       }
     }
