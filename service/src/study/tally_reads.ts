@@ -24,7 +24,7 @@ const NO_RANGE = [1, 0] as const;
 // Tally keys are 32-bit integers.
 export const LAST_KEY = 2 ** 31 - 1;
 
-type Row = { i?: number; k: number; n: number; gid: string | null };
+type Row = { k: number; n: number; gid: string | null };
 
 function bounds(read: TallyRead): number[] {
   if (read.ranges.length > RANGES) throw new Error(`at most ${RANGES} tally ranges`);
@@ -52,27 +52,27 @@ function sqliteRead(db: Kysely<DB>) {
 }
 
 // PostgreSQL: every round trip costs the service a socket write and read, more than the lookups themselves;
-// the reads that arrive together share one statement, each read's rows tagged with its place. Each read
-// searches the learner's keys by itself (the fence keeps the planner from joining all the reads' learners
-// against the whole table at once). Args: the reads as JSON.
+// the reads that arrive together share one statement. Each read searches the learner's keys by itself and
+// comes back as one row holding its rows as JSON: parsing a text at once costs the service far less than
+// parsing hundreds of rows field by field. Args: the reads as JSON.
 function postgresRead(db: Kysely<DB>) {
   return reusable(
     db,
     'tally-read-batch',
     1,
-    (arg) => sql<Row>`select b.i, t.k, t.n, t.gid from json_to_recordset(${arg(0)}::json)
-        as b(i integer, l text, a1 integer, z1 integer, a2 integer, z2 integer, a3 integer, z3 integer, s text)
-      cross join lateral (
-        select k, n, null::text as gid from list_tallies
-          where learner_id = b.l and k >= b.a1 and k <= b.z1 and n <> 0
-        union all select k, n, null from list_tallies
-          where learner_id = b.l and k >= b.a2 and k <= b.z2 and n <> 0
-        union all select k, n, null from list_tallies
-          where learner_id = b.l and k >= b.a3 and k <= b.z3 and n <> 0
-        union all select -1, 0, gid from group_marks
-          where learner_id = b.l and b.s is not null and (b.s = '' or gid = b.s)
-        offset 0
-      ) t`,
+    (arg) => sql<{ i: number; r: [number, number, string | null][] }>`select b.i, coalesce((
+        select json_agg(json_build_array(t.k, t.n, t.gid)) from (
+          select k, n, null::text as gid from list_tallies
+            where learner_id = b.l and k >= b.a1 and k <= b.z1 and n <> 0
+          union all select k, n, null from list_tallies
+            where learner_id = b.l and k >= b.a2 and k <= b.z2 and n <> 0
+          union all select k, n, null from list_tallies
+            where learner_id = b.l and k >= b.a3 and k <= b.z3 and n <> 0
+          union all select -1, 0, gid from group_marks
+            where learner_id = b.l and b.s is not null and (b.s = '' or gid = b.s)
+        ) t), '[]') as r
+      from json_to_recordset(${arg(0)}::json)
+        as b(i integer, l text, a1 integer, z1 integer, a2 integer, z2 integer, a3 integer, z3 integer, s text)`,
   );
 }
 
@@ -100,7 +100,8 @@ function makeReader(store: Pick<Store, 'db' | 'engine'>): (read: TallyRead) => P
       }),
     );
     const byRead = reads.map((): Row[] => []);
-    for (const row of (await run([json])).rows) byRead[row.i ?? -1]?.push(row);
+    for (const { i, r } of (await run([json])).rows)
+      byRead[i]?.push(...r.map(([k, n, gid]) => ({ k, n, gid })));
     return byRead.map(rowsOf);
   });
 }
