@@ -10,7 +10,7 @@ import { STATE_CUT, STATE_SEEN } from './tallies.js';
 const CANDIDATES = 40;
 const MOST_CANDIDATES = 1000;
 
-type StateRow = { i?: number; wid: string; state: number };
+type StateRow = { wid: string; state: number };
 
 // A fixed-shape query, compiled once: the ids travel as one JSON list, each looked up by the learner's
 // key (SQLite keeps the join in this order with a cross join). Args: learner, the ids as JSON.
@@ -26,21 +26,22 @@ function sqliteStates(db: Kysely<DB>) {
 }
 
 // PostgreSQL: the lookups that arrive together share one statement (a round trip costs more than the
-// lookups), each lookup's rows tagged with its place. Each id is looked up by the learner's key (the limit
-// keeps the planner from joining the ids against the whole table instead). Args: the lookups as JSON.
+// lookups), each lookup one row holding its states as JSON (cheaper to parse than rows). Each id is looked
+// up by the learner's key. Args: the lookups as JSON.
 function postgresStates(db: Kysely<DB>) {
   return reusable(
     db,
     'states-among-batch',
     1,
-    (arg) => sql<StateRow>`select b.i, s.wid, s.state
-      from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json)
-      cross join lateral json_array_elements_text(b.w) j(wid)
-      cross join lateral (
-        select s.wid, s.state from study_records s
-        where s.learner_id = b.l and s.wid = j.wid and s.state in (${STATE_SEEN}, ${STATE_CUT})
-        limit 1
-      ) s`,
+    (arg) => sql<{ i: number; r: [string, number][] }>`select b.i, coalesce((
+        select json_agg(json_build_array(s.wid, s.state))
+        from json_array_elements_text(b.w) j(wid)
+        cross join lateral (
+          select s.wid, s.state from study_records s
+          where s.learner_id = b.l and s.wid = j.wid and s.state in (${STATE_SEEN}, ${STATE_CUT})
+          limit 1
+        ) s), '[]') as r
+      from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json)`,
   );
 }
 
@@ -59,7 +60,8 @@ function makeLookup(store: Pick<Store, 'db' | 'engine'>): (l: Lookup) => Promise
     async (lookups: Lookup[]) => {
       const json = JSON.stringify(lookups.map((l, i) => ({ i, l: l.learnerId, w: l.wids })));
       const byLookup = lookups.map((): StateRow[] => []);
-      for (const row of (await run([json])).rows) byLookup[row.i ?? -1]?.push(row);
+      for (const { i, r } of (await run([json])).rows)
+        byLookup[i]?.push(...r.map(([wid, state]) => ({ wid, state })));
       return byLookup;
     },
     { weight: (l) => l.wids.length, maxWeight: 2000 },
