@@ -174,6 +174,23 @@ describe('onboarding guide', () => {
       // Let the page settle (the label fades in, the rings grow).
       await page.waitForTimeout(1200);
       await shoot(page, `guide-${width}x${height}-page${i + 1}`);
+      // Nothing of the page is drawn under the next button: its scrolling area ends above the
+      // button, and content that does not fit there can be scrolled to.
+      const fit = await page.evaluate((at) => {
+        const area = document.querySelector(`[data-guide-page="${at}"] .guide-scroll`);
+        const last = area?.querySelector('.guide-column')?.lastElementChild;
+        const next = document.querySelector('[data-testid="guide-next"]');
+        if (!area || !last || !next) return null;
+        const bottom = area.getBoundingClientRect().bottom;
+        return {
+          clear: next.getBoundingClientRect().top - bottom,
+          reachable:
+            last.getBoundingClientRect().bottom <= bottom + 1 ||
+            area.scrollHeight > area.clientHeight,
+        };
+      }, i);
+      expect(fit, `page ${i + 1}`).toMatchObject({ reachable: true });
+      expect(fit?.clear, `page ${i + 1}`).toBeGreaterThanOrEqual(0);
       if (i < 4) await page.getByTestId('guide-next').click();
     }
     // Both rings show their labels within the page.
