@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DB, Store, Write } from '../db/index.js';
 import type { Lexicon } from '../lexicon.js';
 import { nextPage, type Passing, statesAmong } from '../study/learner.js';
+import { PAGE_SIZE } from '../study/lists.js';
 import { studyListsOf } from '../study/ready.js';
 import { readTallies } from '../study/tally_reads.js';
 import {
@@ -153,7 +154,9 @@ export async function groupPage(
       return (wid) => !states.has(wid);
     };
   }
-  return nextPage(g.wids, widOf, shown, passing);
+  // At most the learner's cut (or seen) words of the group fail a page of the words not cut (not seen).
+  const fail = filter === 'uncut' ? counts.cut : filter === 'unsee' ? counts.touched : undefined;
+  return nextPage(g.wids, widOf, shown, passing, fail === undefined ? undefined : PAGE_SIZE + fail);
 }
 
 /** Stars the group when it is not starred, else takes the star away; yields the new state. */

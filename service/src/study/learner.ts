@@ -116,16 +116,19 @@ export function notCut(store: Pick<Store, 'db' | 'engine'>, learnerId: string | 
 /**
  * The next page: the first ids of the list, in order, that pass and are not already shown. Whether they pass
  * is asked for the next few candidates at a time, so a page costs a few lookups however long the list.
+ * `firstAsk` is how many the first lookup asks about: when at most n candidates can fail, a page of 10
+ * needs no more than 10 + n.
  */
 export async function nextPage<T>(
   members: readonly T[],
   idOf: (m: T) => string,
   shown: ReadonlySet<string>,
   passing: Passing,
+  firstAsk = CANDIDATES,
 ): Promise<string[]> {
   const page: string[] = [];
   let at = 0;
-  let ask = CANDIDATES;
+  let ask = Math.max(PAGE_SIZE, Math.min(firstAsk, MOST_CANDIDATES));
   while (page.length < PAGE_SIZE && at < members.length) {
     const candidates: string[] = [];
     for (; at < members.length && candidates.length < ask; at++) {
