@@ -305,42 +305,15 @@ export function uploadStore(store: Store): UploadStore {
     }
     return out;
   }, UPLOAD_BATCH);
-  const runLookup = batchLookup(store.db);
-  const lookup = batched(async (hashes: string[]) => {
-    const { rows } = await runLookup([JSON.stringify(hashes.map((hash, i) => ({ i, hash })))]);
-    const out = hashes.map((): Learner | null => null);
-    for (const row of rows) out[row.i] = learnerOfRow(row);
-    return out;
-  });
-  return async (token, upload, timeZone, json) => {
-    if (!token) return null;
-    const hash = hashToken(token);
-    if (upload.study.length === 0 && upload.search.length === 0) {
-      // Nothing to store: a read finds the learner, and only a changed time zone needs the write.
-      const found = await lookup(hash);
-      if (!found || timeZone === null || found.timeZone === timeZone) return found;
-    }
-    return many({
-      hash,
-      json: json ?? JSON.stringify({ upload }),
-      tz: timeZone,
-      weight: 1 + upload.study.length + upload.search.length,
-    });
-  };
-}
-
-/** PostgreSQL: the learners of several token hashes in one statement. Args: the hashes as JSON. */
-function batchLookup(db: Kysely<DB>) {
-  return reusable(
-    db,
-    'lookup-batch',
-    1,
-    (arg) => sql<
-      LearnerRow & { i: number }
-    >`select b.i, t.id, t.kind, t.role, t.cat_id, t.time_zone, t.goal
-      from json_to_recordset(${arg(0)}::json) as b(i integer, hash text)
-      cross join lateral (${learnerLookup(db, sql<string>`b.hash`).limit(1)}) as t`,
-  );
+  return (token, upload, timeZone, json) =>
+    token
+      ? many({
+          hash: hashToken(token),
+          json: json ?? JSON.stringify({ upload }),
+          tz: timeZone,
+          weight: 1 + upload.study.length + upload.search.length,
+        })
+      : Promise.resolve(null);
 }
 
 /**
