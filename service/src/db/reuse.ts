@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 'kysely';
+import type { Store } from './index.js';
 import type { DB } from './schema.js';
 
 // Building and compiling a Kysely query costs more than running a small one. The hot queries have a fixed
@@ -71,4 +72,16 @@ export function reusable<R>(
 ): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
   const compile = compiledOnce(db, key, arity, build);
   return (args, on = db) => on.executeQuery<R>(compile(args));
+}
+
+/** `make`'s result for a store, made on first use and kept as long as the store (say, a batcher of its reads). */
+export function perStore<T>(
+  make: (store: Pick<Store, 'db' | 'engine'>) => T,
+): (store: Pick<Store, 'db' | 'engine'>) => T {
+  const made = new WeakMap<Kysely<DB>, T>();
+  return (store) => {
+    let v = made.get(store.db);
+    if (v === undefined) made.set(store.db, (v = make(store)));
+    return v;
+  };
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Lexicon, LexiconDB } from '../lexicon.js';
+import { type Lexicon, type LexiconDB, perLexicon } from '../lexicon.js';
 import type { GroupLink } from '../word/detail.js';
 
 /** The kinds of groups, in the order they are listed, each a tag of the home screen's group lists. */
@@ -87,17 +87,9 @@ export async function readGroupCatalogue(db: Kysely<LexiconDB>): Promise<GroupCa
 }
 
 // Read once per lexicon, like the vocabulary.
-const cache = new WeakMap<Lexicon, Promise<GroupCatalogue>>();
-
-export function groupCatalogueOf(lexicon: Lexicon): Promise<GroupCatalogue> {
-  let p = cache.get(lexicon);
-  if (!p) {
-    p = readGroupCatalogue(lexicon.db);
-    cache.set(lexicon, p);
-    p.catch(() => cache.delete(lexicon));
-  }
-  return p;
-}
+export const groupCatalogueOf: (lexicon: Lexicon) => Promise<GroupCatalogue> = perLexicon(
+  (lexicon) => readGroupCatalogue(lexicon.db),
+);
 
 /** The groups that hold a word (for the word's page), in list order. */
 export function groupsOfWord(cat: GroupCatalogue, wid: string): GroupLink[] {

@@ -5,8 +5,16 @@ import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
 import { scopedFor } from '../home/goals.js';
-import { GROUP_FILTERS, groupFacts, groupInfo, groupPage, toggleMark } from '../groups/learner.js';
+import {
+  GROUP_FILTERS,
+  type GroupInfo,
+  groupFacts,
+  groupInfo,
+  groupPage,
+  toggleMark,
+} from '../groups/learner.js';
 import { uploadMembers } from '../sync/upload.js';
+import { groupInfoSchema, tipListSchema } from './schemas.js';
 
 const NO_SUCH_GROUP = '这个分组不存在，请返回重新选择';
 
@@ -34,21 +42,10 @@ const WordListBody = Type.Object({
 const MarkBody = Type.Object({ id: GroupId });
 
 const IdList = Type.Array(Type.Object({ id: Type.String() }));
-const Info = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  mark: Type.Boolean(),
-  num_all: Type.Integer(),
-  num_list: Type.Array(
-    Type.Object({ name: Type.String(), num: Type.Integer(), show: Type.String() }),
-  ),
-  desc: Type.Array(Type.String()),
-});
-const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
+const Info = Type.Unsafe<GroupInfo>(groupInfoSchema);
+const Tips = Type.Unsafe<{ tag: string; desc: string }[]>(tipListSchema);
 
-const detailReply = envelopeOf(
-  Type.Object({ info: Info, list: IdList, tip_list: Type.Array(Tip) }),
-);
+const detailReply = envelopeOf(Type.Object({ info: Info, list: IdList, tip_list: Tips }));
 const wordListReply = envelopeOf(Type.Object({ list: IdList }));
 const markReply = envelopeOf(Type.Object({ mark: Type.Boolean() }));
 

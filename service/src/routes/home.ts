@@ -16,7 +16,7 @@ import { catalogueOf } from '../study/catalogue.js';
 import { groupFacts, learnerCut } from '../groups/learner.js';
 import { studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
-import { groupInfoSchema, tipListSchema } from './schemas.js';
+import { groupInfoSchema, studyRowReplySchema, tipListSchema } from './schemas.js';
 
 /** The check-ins after which the service hands the learner's study records back to the app. */
 const RESTORING_ACTIONS = new Set(['new', 'login']);
@@ -40,7 +40,6 @@ interface CxBody {
 const short = text(64);
 
 const groupList = { type: 'array', items: groupInfoSchema };
-const nullableTime = { type: ['integer', 'null'] };
 
 const indexSchema = {
   body: withUpload({
@@ -69,21 +68,7 @@ const indexSchema = {
           required: ['action', 'list'],
           properties: {
             action: { type: 'string' },
-            list: {
-              type: 'array',
-              items: {
-                type: 'object',
-                required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
-                properties: {
-                  wid: { type: 'string' },
-                  num: { type: 'integer' },
-                  state: { type: 'integer' },
-                  st: nullableTime,
-                  ct: nullableTime,
-                  bt: nullableTime,
-                },
-              },
-            },
+            list: { type: 'array', items: studyRowReplySchema },
           },
         },
       },

@@ -34,3 +34,19 @@ export const groupInfoSchema = {
     desc: { type: 'array', items: { type: 'string' } },
   },
 };
+
+const nullableTime = { type: ['integer', 'null'] };
+
+/** A study record as the service hands it back to the app. */
+export const studyRowReplySchema = {
+  type: 'object',
+  required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
+  properties: {
+    wid: { type: 'string' },
+    num: { type: 'integer' },
+    state: { type: 'integer' },
+    st: nullableTime,
+    ct: nullableTime,
+    bt: nullableTime,
+  },
+};

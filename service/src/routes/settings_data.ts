@@ -2,24 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { envelopeSchema, listReplySchema, ok } from '../envelope.js';
 import { resetStudyRows, studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
-
-const time = { type: ['integer', 'null'] };
+import { studyRowReplySchema } from './schemas.js';
 
 const freshSchema = {
   body: withUpload({ type: 'object' }),
   response: {
-    200: listReplySchema({
-      type: 'object',
-      required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
-      properties: {
-        wid: { type: 'string' },
-        num: { type: 'integer' },
-        state: { type: 'integer' },
-        st: time,
-        ct: time,
-        bt: time,
-      },
-    }),
+    200: listReplySchema(studyRowReplySchema),
   },
 };
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Lexicon, LexiconDB } from '../lexicon.js';
+import { type Lexicon, type LexiconDB, perLexicon } from '../lexicon.js';
 
 /** The parts of speech that get a list of their own, keyed by the list's tag suffix. */
 export const PARTS = {
@@ -92,15 +92,6 @@ export async function readCatalogue(db: Kysely<LexiconDB>): Promise<Catalogue> {
 }
 
 // The lexicon is read only and lives as long as the server: read its vocabulary once per instance.
-const cache = new WeakMap<Lexicon, Promise<Catalogue>>();
-
-export function catalogueOf(lexicon: Lexicon): Promise<Catalogue> {
-  let p = cache.get(lexicon);
-  if (!p) {
-    p = readCatalogue(lexicon.db);
-    cache.set(lexicon, p);
-    // A failed read is not kept: the next request tries again.
-    p.catch(() => cache.delete(lexicon));
-  }
-  return p;
-}
+export const catalogueOf: (lexicon: Lexicon) => Promise<Catalogue> = perLexicon((lexicon) =>
+  readCatalogue(lexicon.db),
+);

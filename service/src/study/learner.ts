@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB, Store } from '../db/index.js';
 import { batched } from '../db/batch.js';
-import { reusable } from '../db/reuse.js';
+import { perStore, reusable } from '../db/reuse.js';
 import { PAGE_SIZE } from './lists.js';
 import { STATE_CUT, STATE_SEEN } from './tallies.js';
 
@@ -50,7 +50,7 @@ interface Lookup {
   wids: readonly string[];
 }
 
-function makeLookup(store: Pick<Store, 'db' | 'engine'>): (l: Lookup) => Promise<StateRow[]> {
+const lookupOf = perStore((store): ((l: Lookup) => Promise<StateRow[]>) => {
   if (store.engine === 'sqlite') {
     const run = sqliteStates(store.db);
     return async (l) => (await run([l.learnerId, JSON.stringify(l.wids)])).rows;
@@ -66,9 +66,7 @@ function makeLookup(store: Pick<Store, 'db' | 'engine'>): (l: Lookup) => Promise
     },
     { weight: (l) => l.wids.length, maxWeight: 2000 },
   );
-}
-
-const lookups = new WeakMap<Kysely<DB>, (l: Lookup) => Promise<StateRow[]>>();
+});
 
 /** The states of those of `wids` the learner has seen or cut (one indexed lookup per id). */
 export async function statesAmong(
@@ -78,9 +76,7 @@ export async function statesAmong(
 ): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (wids.length === 0) return out;
-  let lookup = lookups.get(store.db);
-  if (!lookup) lookups.set(store.db, (lookup = makeLookup(store)));
-  for (const r of await lookup({ learnerId, wids })) out.set(r.wid, r.state);
+  for (const r of await lookupOf(store)({ learnerId, wids })) out.set(r.wid, r.state);
   return out;
 }
 

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { batched } from '../db/batch.js';
 import type { DB, Store } from '../db/index.js';
-import { reusable } from '../db/reuse.js';
+import { perStore, reusable } from '../db/reuse.js';
 
 /** Key ranges of a learner's tallies (both ends included), and which of their group stars to read along. */
 export interface TallyRead {
@@ -85,7 +85,7 @@ function rowsOf(rows: readonly Row[]): TallyRows {
   return out;
 }
 
-function makeReader(store: Pick<Store, 'db' | 'engine'>): (read: TallyRead) => Promise<TallyRows> {
+const readerOf = perStore((store): ((read: TallyRead) => Promise<TallyRows>) => {
   const db = store.db;
   if (store.engine === 'sqlite') {
     const run = sqliteRead(db);
@@ -104,16 +104,12 @@ function makeReader(store: Pick<Store, 'db' | 'engine'>): (read: TallyRead) => P
       byRead[i]?.push(...r.map(([k, n, gid]) => ({ k, n, gid })));
     return byRead.map(rowsOf);
   });
-}
-
-const readers = new WeakMap<Kysely<DB>, (read: TallyRead) => Promise<TallyRows>>();
+});
 
 /** Reads a learner's tallies and stars; on PostgreSQL, together with the reads of other requests. */
 export function readTallies(
   store: Pick<Store, 'db' | 'engine'>,
   read: TallyRead,
 ): Promise<TallyRows> {
-  let reader = readers.get(store.db);
-  if (!reader) readers.set(store.db, (reader = makeReader(store)));
-  return reader(read);
+  return readerOf(store)(read);
 }
