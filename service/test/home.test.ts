@@ -210,7 +210,7 @@ describe.each(ENGINES)('home and goals on %s', (engine) => {
     const token = await newToken(svc);
     const t = nowSeconds() - 500;
     // Ranks 1-21 seen, every third cut, a few seen without a time; 25 (the affix group, in no goal) cut.
-    const study = [
+    const study: StudySyncRow[] = [
       ...Array.from({ length: 21 }, (_, i) => row(idAt(i + 1), (i + 1) % 3 === 0 ? 9 : 1, t + i)),
       row(idAt(25), 9, t),
     ].map((r, i) => (i % 7 === 6 && r.state === 1 ? { ...r, st: null } : r));
@@ -233,6 +233,18 @@ describe.each(ENGINES)('home and goals on %s', (engine) => {
         return [[g.id, touched, cut, wids.length - touched]];
       });
       expect(got, String(goal)).toEqual(expected);
+      // Later looks move rows between states within the goal: seen to cut, cut to seen, seen to reset.
+      const later = study.map((r, i) => {
+        if (i % 5 !== 1) return r;
+        const state = r.state === 1 ? 9 : r.state === 9 ? 1 : 1;
+        return row(r.wid, i % 10 === 1 && r.state === 1 ? 0 : state, (r.st ?? t) + 100);
+      });
+      await data(
+        '/group_list/',
+        { page: 1, tag: 'thing', upload: { study: later, search: [] } },
+        token,
+      );
+      study.splice(0, study.length, ...later);
     }
   });
 

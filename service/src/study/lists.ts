@@ -1,13 +1,7 @@
 import { type Catalogue, type CatalogueWord, PARTS, type PartKey } from './catalogue.js';
 import type { GoalWords } from '../home/goals.js';
 import type { GroupCatalogue } from '../groups/catalogue.js';
-import {
-  GROUP_CUT,
-  GROUP_TOUCH,
-  type LearnerTallies,
-  type ListWords,
-  MAX_GROUPS,
-} from './tallies.js';
+import { GROUP_CUT, type LearnerTallies, type ListWords, MAX_GROUPS } from './tallies.js';
 
 /** A study list as the study index sends it. */
 export interface ListInfo {
@@ -179,7 +173,6 @@ export function buildListIndex(
       for (const wid of g.wids) {
         if (scope.ids !== null && !scope.ids.has(wid)) continue;
         add(wid, GROUP_CUT + i);
-        add(wid, GROUP_TOUCH + i);
       }
     });
     listWords.set(name, keys);

@@ -6,12 +6,12 @@ import { LAST_KEY, readTallies } from './tally_reads.js';
 // A learner's counts per study list and per group are kept by the store itself, so that the study index and
 // the group pages read a few rows instead of the learner's whole record:
 // - `list_words` says, per scope of words (the whole vocabulary "", or a goal's tag), which keys each word of
-//   the scope counts under: its lists (keys from 0), its groups' cut counts (GROUP_CUT + the group's place)
-//   and its groups' seen counts (GROUP_TOUCH + the group's place);
+//   the scope counts under: its lists (keys from 0) and its groups (GROUP_CUT + the group's place);
 // - `list_tallies` holds, per learner and key, how many of their records count there, in the scope of the
 //   learner's goal (a change of goal counts the learner's tallies afresh);
 // - triggers on `study_records` keep the tallies in step with every write, whichever path makes it.
-// A cut record counts under every key of its word; a seen, uncut one under its groups' seen keys only.
+// A cut record counts under every key of its word. A group has a second key, GROUP_TOUCH + its place, that
+// counts its seen words, cut or not: every seen or cut record counts there too.
 // SEEN_TOTAL counts the seen, uncut words of the scope's lists with a last-look time, and SEEN_HOUR + h
 // counts those among them last looked at in UTC hour h. UTC offsets are whole hours, so an hour lies in one
 // local day whatever the offset: the seen lists need no more.
@@ -21,12 +21,14 @@ export const GROUP_TOUCH = 2_000_000;
 export const SEEN_HOUR = 2 ** 30;
 export const SEEN_TOTAL = SEEN_HOUR - 1;
 const HOUR = 3600;
+/** From a group's cut key to its seen key. */
+const TOUCH_OFFSET = GROUP_TOUCH - GROUP_CUT;
 
 export const STATE_SEEN = 1;
 export const STATE_CUT = 9;
 
 // Bump when what a record contributes changes: every store then counts its tallies afresh at the next start.
-const TALLY_RULES = 'scoped lists and groups, seen-total, seen-by-hour 2';
+const TALLY_RULES = 'scoped lists and groups, seen-total, seen-by-hour 3';
 
 /** The scope of the learner of row `r`: their goal's tag, or "" for the whole vocabulary. */
 const scopeOf = (r: string) =>
@@ -39,7 +41,11 @@ const inLists = (r: string) =>
 function contributions(r: string): string {
   return `select ${r}.learner_id as learner_id, w.k as k from ${r}
       join list_words w on w.scope = ${scopeOf(r)} and w.wid = ${r}.wid
-      where ${r}.state = ${STATE_CUT} or (${r}.state = ${STATE_SEEN} and w.k >= ${GROUP_TOUCH})
+      where ${r}.state = ${STATE_CUT}
+    union all
+    select ${r}.learner_id, w.k + ${TOUCH_OFFSET} from ${r}
+      join list_words w on w.scope = ${scopeOf(r)} and w.wid = ${r}.wid and w.k >= ${GROUP_CUT}
+      where ${r}.state in (${STATE_SEEN}, ${STATE_CUT})
     union all
     select ${r}.learner_id, ${SEEN_TOTAL} from ${r} where ${r}.state = ${STATE_SEEN} and ${r}.st is not null and ${inLists(r)}
     union all
@@ -62,13 +68,15 @@ function sqliteAdd(r: 'new' | 'old', sign: 1 | -1, k: string, when: string): str
 
 /**
  * SQLite: adds `sign` to the tallies of the trigger row `r`'s word in its learner's scope: to its cut keys
- * (lists, groups' cut counts) when `cutWhen` holds, to its groups' seen keys when `touchWhen` holds.
+ * (lists, groups) when `cutWhen` holds, to its groups' seen keys when `touchWhen` holds.
  */
 function sqliteAddWord(r: 'new' | 'old', sign: 1 | -1, cutWhen: string, touchWhen: string): string {
+  const words = `from list_words w where w.scope = ${scopeOf(r)} and w.wid = ${r}.wid`;
   return `insert into list_tallies (learner_id, k, n)
-    select ${r}.learner_id, w.k, ${sign} from list_words w
-    where w.scope = ${scopeOf(r)} and w.wid = ${r}.wid
-      and ((w.k < ${GROUP_TOUCH} and ${cutWhen}) or (w.k >= ${GROUP_TOUCH} and ${touchWhen}))
+    select ${r}.learner_id, w.k, ${sign} ${words} and ${cutWhen}
+    on conflict (learner_id, k) do update set n = n + excluded.n;
+  insert into list_tallies (learner_id, k, n)
+    select ${r}.learner_id, w.k + ${TOUCH_OFFSET}, ${sign} ${words} and w.k >= ${GROUP_CUT} and ${touchWhen}
     on conflict (learner_id, k) do update set n = n + excluded.n;`;
 }
 
