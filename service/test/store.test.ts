@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/db/index.js';
+import { startReaders } from '../src/db/sqlite_readers.js';
 import { fromRow } from '../src/db/sqlite_writer.js';
+import { runRead } from '../src/db/reuse.js';
+import { CompiledQuery } from 'kysely';
 
 const opened: { store: Store; dir: string }[] = [];
 
@@ -161,5 +164,56 @@ describe('the SQLite store', () => {
     const rows = await again.db.selectFrom('learners').select(['id', 'cat_id']).execute();
     expect(rows.filter((r) => r.id.startsWith('w'))).toHaveLength(67);
     expect(rows.find((r) => r.id === 's')?.cat_id).toBe('v199');
+  });
+
+  it('runs fixed reads on the reader threads: each caller gets its own rows, sees every acknowledged write, and a failing read fails alone', async () => {
+    const store = await sqliteStore();
+    if (store.engine !== 'sqlite') throw new Error('expected the SQLite store');
+    const ids = Array.from({ length: 40 }, (_, i) => `r${i}`);
+    await store.db.insertInto('learners').values(ids.map(learner)).execute();
+    const byId = (id: string) =>
+      runRead<{ id: string; cat_id: string }>(
+        store.db,
+        CompiledQuery.raw('select id, cat_id from learners where id = ?', [id]),
+      );
+    // More reads in one turn than one thread takes: they are shared out, each answered with its own row.
+    const rows = await Promise.all(ids.map(byId));
+    expect(rows.map((r) => r.rows)).toEqual(ids.map((id) => [{ id, cat_id: '' }]));
+    // A write acknowledged by the writer is seen by the next read.
+    await store.script(renameScript('r7', 'seen'));
+    expect((await byId('r7')).rows).toEqual([{ id: 'r7', cat_id: 'seen' }]);
+    const mixed = await Promise.allSettled([
+      byId('r1'),
+      runRead(store.db, CompiledQuery.raw('select * from no_such_table', [])),
+      byId('r2'),
+    ]);
+    expect(mixed.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    // Inside a transaction a read runs there, and sees the transaction's own writes.
+    const inside = await store.write(async (on) => {
+      await on.updateTable('learners').set({ cat_id: 'mine' }).where('id', '=', 'r3').execute();
+      return runRead<{ cat_id: string }>(
+        store.db,
+        CompiledQuery.raw('select cat_id from learners where id = ?', ['r3']),
+        on,
+      );
+    });
+    expect(inside.rows).toEqual([{ cat_id: 'mine' }]);
+  });
+
+  it('readers refuse to write, answer what was sent before they stop, and refuse reads afterwards', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-store-'));
+    const store = await sqliteStore(dir);
+    await store.db.insertInto('learners').values(learner('x')).execute();
+    const readers = startReaders(path.join(dir, 'service.sqlite'), [], 2);
+    await expect(readers.all("update learners set cat_id = 'w' returning id", [])).rejects.toThrow(
+      /readonly|read-only|query_only/i,
+    );
+    const pending = readers.all('select id from learners', []);
+    await readers.stop();
+    await expect(pending).resolves.toEqual([{ id: 'x' }]);
+    await expect(readers.all('select 1', [])).rejects.toThrow(/stopped/);
+    expect(
+      (await store.db.selectFrom('learners').select('cat_id').executeTakeFirst())?.cat_id,
+    ).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -8,7 +9,8 @@ import pg from 'pg';
 import { loadSettings, type Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
 import { connectionLost, StoreUnavailable, unavailableFrom } from './errors.js';
-import { isFixedText } from './reuse.js';
+import { isFixedText, setReadPool } from './reuse.js';
+import { startReaders } from './sqlite_readers.js';
 import { sqliteDialect } from './sqlite_dialect.js';
 import type { DB } from './schema.js';
 import { startWriter } from './sqlite_writer.js';
@@ -126,7 +128,10 @@ function startCheckpointer(file: string): () => Promise<void> {
   };
 }
 
-/** Set on every connection to the SQLite file (the main one and the writer thread's). */
+// The hot lookups of every request run on these, beside the event loop (see sqlite_readers.ts).
+const READER_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+
+/** Set on every connection to the SQLite file (the main one and the writer and reader threads'). */
 const CONNECTION_PRAGMAS = [
   // A commit returns once the log is on disk: a reply sent after it survives a power cut, not only a crash.
   // The writer thread commits whatever queued during the previous sync together (see sqlite_writer.ts).
@@ -280,6 +285,7 @@ async function openSqlite(settings: StoreSettings): Promise<Store> {
   });
   const writer = startWriter(filePath, CONNECTION_PRAGMAS);
   const writes = sqliteWrites(db, writer);
+  const readers = startReaders(filePath, CONNECTION_PRAGMAS, READER_THREADS);
   const store: Store = {
     db,
     engine: 'sqlite',
@@ -288,6 +294,7 @@ async function openSqlite(settings: StoreSettings): Promise<Store> {
     script: writes.script,
     close: async () => {
       await writes.idle();
+      await readers.stop();
       await writer.stop();
       await stopCheckpointer();
       await db.destroy();
@@ -299,6 +306,8 @@ async function openSqlite(settings: StoreSettings): Promise<Store> {
     await store.close();
     throw err;
   }
+  // The hot fixed reads run on the reader threads from now on, against the migrated file.
+  setReadPool(db, readers);
   return store;
 }
 

@@ -63,6 +63,32 @@ export function compiledOnce<R>(
     }) as CompiledQuery<R>;
 }
 
+/** Runs read-only statements away from the calling thread (SQLite's reader threads). */
+export interface ReadPool {
+  all(sql: string, parameters: readonly unknown[]): Promise<Record<string, unknown>[]>;
+}
+
+const readPools = new WeakMap<Kysely<DB>, ReadPool>();
+
+/** Says where the fixed reads of the store behind `db` run outside transactions. */
+export function setReadPool(db: Kysely<DB>, pool: ReadPool): void {
+  readPools.set(db, pool);
+}
+
+/**
+ * Runs a compiled read-only query: on the store's read pool when it has one and `on` is the store itself
+ * (not a transaction, which must see its own writes), else on `on`.
+ */
+export async function runRead<R>(
+  db: Kysely<DB>,
+  query: CompiledQuery<R>,
+  on: Kysely<DB> = db,
+): Promise<QueryResult<R>> {
+  const pool = on === db ? readPools.get(db) : undefined;
+  if (!pool) return on.executeQuery(query);
+  return { rows: (await pool.all(query.sql, query.parameters)) as R[] };
+}
+
 /** `compiledOnce`, run: the runner takes the arguments and optionally the transaction to run on. */
 export function reusable<R>(
   db: Kysely<DB>,
@@ -72,6 +98,17 @@ export function reusable<R>(
 ): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
   const compile = compiledOnce(db, key, arity, build);
   return (args, on = db) => on.executeQuery<R>(compile(args));
+}
+
+/** `reusable` for a read-only query, which runs on the store's read pool outside transactions (`runRead`). */
+export function reusableRead<R>(
+  db: Kysely<DB>,
+  key: string,
+  arity: number,
+  build: (arg: Arg) => Compilable<R> | RawBuilder<R>,
+): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
+  const compile = compiledOnce(db, key, arity, build);
+  return (args, on = db) => runRead(db, compile(args), on);
 }
 
 /** `make`'s result for a store, made on first use and kept as long as the store (say, a batcher of its reads). */

@@ -1,0 +1,180 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+type Row = Record<string, unknown>;
+type Outcome = { ok: true; rows: Row[] } | { ok: false; error: string; code?: string };
+
+// A reader's own read-only connection, on a thread of its own: the hot lookups of every request (the
+// learner behind a token, their counts, their words' states) then run beside the event loop instead of on
+// it. Each message is a batch of reads, each read a statement of its own (its own snapshot of the file).
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true });
+for (const p of workerData.pragmas) db.pragma(p);
+db.pragma('query_only = true');
+const statements = new Map();
+const message = (e) => (e && e.message) || String(e);
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  const out = JSON.parse(m.reads).map(([id, text, params]) => {
+    try {
+      let st = statements.get(id);
+      if (!st) {
+        st = db.prepare(text);
+        statements.set(id, st);
+      }
+      return { ok: true, rows: st.all(params) };
+    } catch (e) {
+      return { ok: false, error: message(e), code: e && e.code };
+    }
+  });
+  parentPort.postMessage({ id: m.id, outcomes: JSON.stringify(out) });
+});
+`;
+
+export interface SqliteReaders {
+  /** Runs a read-only statement on a reader thread; yields its rows (of texts and numbers: they travel as JSON). */
+  all(sql: string, parameters: readonly unknown[]): Promise<Row[]>;
+  stop(): Promise<void>;
+}
+
+const LEAST_SHARE = 8;
+
+interface Pending {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve(rows: Row[]): void;
+  reject(e: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  /** Statement texts the thread has been sent (afterwards only their number travels). */
+  known: Set<number>;
+  /** Reads sent and not answered yet, and the batches they travelled in. */
+  busy: number;
+  sent: Set<number>;
+}
+
+/**
+ * Starts `count` reader threads on `file`, each connection set up with `pragmas`. The reads that arrive
+ * within one turn of the event loop travel together, shared out between the threads.
+ * A thread that stops fails its reads and is started again on the next read.
+ */
+export function startReaders(
+  file: string,
+  pragmas: readonly string[],
+  count: number,
+): SqliteReaders {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3-multiple-ciphers');
+  const ids = new Map<string, number>();
+  const threads: (Thread | null)[] = Array.from({ length: Math.max(1, count) }, () => null);
+  const waiting = new Map<number, Pending[]>();
+  let nextId = 1;
+  let queued: Pending[] = [];
+  let scheduled = false;
+  let stopped = false;
+
+  function start(slot: number): Thread {
+    const worker = new Worker(READER, { eval: true, workerData: { file, driver, pragmas } });
+    const t: Thread = { worker, known: new Set(), busy: 0, sent: new Set() };
+    worker.on('message', (m: { id: number; outcomes: string }) => {
+      const batch = waiting.get(m.id);
+      waiting.delete(m.id);
+      t.sent.delete(m.id);
+      if (!batch) return;
+      t.busy -= batch.length;
+      // An idle reader does not keep the process alive.
+      if (t.busy === 0) worker.unref();
+      const outcomes = JSON.parse(m.outcomes) as Outcome[];
+      batch.forEach((p, k) => {
+        const o = outcomes[k];
+        if (o?.ok) p.resolve(o.rows);
+        else p.reject(Object.assign(new Error(o?.error ?? 'read was not run'), { code: o?.code }));
+      });
+    });
+    const lost = (error: Error): void => {
+      if (threads[slot] === t) threads[slot] = null;
+      for (const id of t.sent) {
+        for (const p of waiting.get(id) ?? []) p.reject(error);
+        waiting.delete(id);
+      }
+      t.sent.clear();
+    };
+    worker.on('error', (err) => lost(err));
+    worker.on('exit', (code) => lost(new Error(`a SQLite reader stopped (exit ${code})`)));
+    threads[slot] = t;
+    return t;
+  }
+
+  /** Sends `batch` to the thread in `slot`. */
+  function send(slot: number, batch: Pending[]): void {
+    const t = threads[slot] ?? start(slot);
+    const reads = batch.map((p) => {
+      let id = ids.get(p.sql);
+      if (id === undefined) ids.set(p.sql, (id = ids.size + 1));
+      if (t.known.has(id)) return [id, null, p.parameters];
+      t.known.add(id);
+      return [id, p.sql, p.parameters];
+    });
+    const id = nextId++;
+    waiting.set(id, batch);
+    t.sent.add(id);
+    t.busy += batch.length;
+    t.worker.ref();
+    // One text crosses to the thread far faster than the same values cloned one by one.
+    t.worker.postMessage({ id, reads: JSON.stringify(reads) });
+  }
+
+  // The turn's reads are shared out between the threads, the least busy first, so that they run side by
+  // side: each read waits for the reads of its own share only. Each share costs the event loop a message
+  // each way, so a share is not made smaller than LEAST_SHARE reads.
+  function flush(): void {
+    scheduled = false;
+    const batch = queued;
+    queued = [];
+    if (batch.length === 0) return;
+    const order = threads
+      .map((t, slot) => ({ slot, busy: t?.busy ?? 0 }))
+      .sort((a, b) => a.busy - b.busy)
+      .slice(0, Math.ceil(batch.length / LEAST_SHARE));
+    const share = Math.ceil(batch.length / order.length);
+    order.forEach(({ slot }, k) => {
+      const part = batch.slice(k * share, (k + 1) * share);
+      if (part.length > 0) send(slot, part);
+    });
+  }
+
+  return {
+    all(sql, parameters) {
+      if (stopped) return Promise.reject(new Error('the SQLite readers are stopped'));
+      return new Promise((resolve, reject) => {
+        queued.push({ sql, parameters, resolve, reject });
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(flush);
+        }
+      });
+    },
+    async stop() {
+      stopped = true;
+      flush();
+      const running = threads.filter((t): t is Thread => t !== null);
+      threads.fill(null);
+      await Promise.all(
+        running.map(async (t) => {
+          // Reads already sent are answered first: the thread handles its messages in order.
+          const exited = new Promise<void>((resolve) => t.worker.once('exit', () => resolve()));
+          t.worker.ref();
+          t.worker.postMessage('stop');
+          await exited;
+        }),
+      );
+    },
+  };
+}
