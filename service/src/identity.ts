@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { CompiledQuery, Expression, Kysely } from 'kysely';
 import type { DB } from './db/index.js';
-import { compiledOnce } from './db/reuse.js';
+import { compiledOnce, runRead } from './db/reuse.js';
 import { Code, Msg, fail } from './envelope.js';
 
 export type LearnerKind = 'device' | 'account';
@@ -160,7 +160,7 @@ export async function learnerByHash(
   hash: string,
   on: Kysely<DB> = db,
 ): Promise<Learner | null> {
-  return learnerOfRow((await on.executeQuery(learnerLookupOf(db, hash))).rows[0]);
+  return learnerOfRow((await runRead(db, learnerLookupOf(db, hash), on)).rows[0]);
 }
 
 /** Sets a learner's role; false when no such learner exists. */
