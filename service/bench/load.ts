@@ -270,9 +270,13 @@ async function benchEngine(
         ? await studyLearners(app, cat)
         : tokens;
     // Each figure starts from a store at rest: PostgreSQL writes out what the figures before it left
-    // behind, instead of doing so while the next one is measured.
+    // behind, instead of doing so while the next one is measured, and has the statistics of the rows just
+    // seeded, as autovacuum keeps them for a store in use (without them it plans for empty tables).
     const settle = async () => {
-      if (engine === 'postgres') await sql`checkpoint`.execute(app.store.db);
+      if (engine === 'postgres') {
+        await sql`analyze`.execute(app.store.db);
+        await sql`checkpoint`.execute(app.store.db);
+      }
     };
     if (FIGURES.has('checkin'))
       figures.push(
