@@ -297,10 +297,6 @@ async function benchEngine(
           bare,
         ),
       );
-    if (cat && FIGURES.has('study')) {
-      await settle();
-      figures.push(await studyIndexFigure(engine, url, studyTokens, cat, bare));
-    }
     await settle();
     if (FIGURES.has('home'))
       figures.push(
@@ -343,6 +339,12 @@ async function benchEngine(
           bare,
         ),
       );
+    }
+    // Last: the study index writes 20 rows a request for these learners, who would no longer have the
+    // records the figures above are measured for.
+    if (cat && FIGURES.has('study')) {
+      await settle();
+      figures.push(await studyIndexFigure(engine, url, studyTokens, cat, bare));
     }
     return figures;
   } finally {
