@@ -89,26 +89,20 @@ export async function runRead<R>(
   return { rows: (await pool.all(query.sql, query.parameters)) as R[] };
 }
 
-/** `compiledOnce`, run: the runner takes the arguments and optionally the transaction to run on. */
+/**
+ * `compiledOnce`, run: the runner takes the arguments and optionally the transaction to run on. A query
+ * marked `read` (read-only) runs on the store's read pool outside transactions (`runRead`).
+ */
 export function reusable<R>(
   db: Kysely<DB>,
   key: string,
   arity: number,
   build: (arg: Arg) => Compilable<R> | RawBuilder<R>,
+  opts: { read?: boolean } = {},
 ): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
   const compile = compiledOnce(db, key, arity, build);
+  if (opts.read) return (args, on = db) => runRead(db, compile(args), on);
   return (args, on = db) => on.executeQuery<R>(compile(args));
-}
-
-/** `reusable` for a read-only query, which runs on the store's read pool outside transactions (`runRead`). */
-export function reusableRead<R>(
-  db: Kysely<DB>,
-  key: string,
-  arity: number,
-  build: (arg: Arg) => Compilable<R> | RawBuilder<R>,
-): (args: readonly unknown[], on?: Kysely<DB>) => Promise<QueryResult<R>> {
-  const compile = compiledOnce(db, key, arity, build);
-  return (args, on = db) => runRead(db, compile(args), on);
 }
 
 /** `make`'s result for a store, made on first use and kept as long as the store (say, a batcher of its reads). */

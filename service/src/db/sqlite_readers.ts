@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { statementNumbers } from './sqlite_writer.js';
 
 type Row = Record<string, unknown>;
 type Outcome = { ok: true; rows: Row[] } | { ok: false; error: string; code?: string };
@@ -72,7 +73,7 @@ export function startReaders(
   count: number,
 ): SqliteReaders {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3-multiple-ciphers');
-  const ids = new Map<string, number>();
+  const numbered = statementNumbers();
   const threads: (Thread | null)[] = Array.from({ length: Math.max(1, count) }, () => null);
   const waiting = new Map<number, Pending[]>();
   let nextId = 1;
@@ -116,11 +117,8 @@ export function startReaders(
   function send(slot: number, batch: Pending[]): void {
     const t = threads[slot] ?? start(slot);
     const reads = batch.map((p) => {
-      let id = ids.get(p.sql);
-      if (id === undefined) ids.set(p.sql, (id = ids.size + 1));
-      if (t.known.has(id)) return [id, null, p.parameters];
-      t.known.add(id);
-      return [id, p.sql, p.parameters];
+      const { id, sql } = numbered(p.sql, t.known);
+      return [id, sql ?? null, p.parameters];
     });
     const id = nextId++;
     waiting.set(id, batch);

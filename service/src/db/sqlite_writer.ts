@@ -117,6 +117,24 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/**
+ * Numbers statement texts for the threads that run them: a text travels to a thread with its first use
+ * there, afterwards only its number does. `known` holds the numbers one thread has been sent.
+ */
+export function statementNumbers(): (
+  sql: string,
+  known: Set<number>,
+) => { id: number; sql?: string } {
+  const ids = new Map<string, number>();
+  return (sql, known) => {
+    let id = ids.get(sql);
+    if (id === undefined) ids.set(sql, (id = ids.size + 1));
+    if (known.has(id)) return { id };
+    known.add(id);
+    return { id, sql };
+  };
+}
+
 export interface SqliteWriter {
   /** Runs the scripts in one transaction; one outcome each, in order. */
   run(scripts: WriteScript[]): Promise<Outcome[]>;
@@ -127,17 +145,13 @@ export interface SqliteWriter {
 export function startWriter(file: string, pragmas: readonly string[]): SqliteWriter {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3-multiple-ciphers');
   let worker: Worker | null = null;
-  // Statement texts travel once per thread; afterwards only their number does. The scripts' texts come from
-  // a fixed set of builders, so the table stays small.
-  const ids = new Map<string, number>();
+  // The scripts' texts come from a fixed set of builders, so the table of numbers stays small.
+  const numbered = statementNumbers();
   let known = new Set<number>();
-  const wire = (st: ScriptStatement): WireStatement => {
-    let id = ids.get(st.sql);
-    if (id === undefined) ids.set(st.sql, (id = ids.size + 1));
-    if (known.has(id)) return { id, parameters: st.parameters };
-    known.add(id);
-    return { id, sql: st.sql, parameters: st.parameters };
-  };
+  const wire = (st: ScriptStatement): WireStatement => ({
+    ...numbered(st.sql, known),
+    parameters: st.parameters,
+  });
   let nextId = 1;
   const waiting = new Map<number, { resolve(o: Outcome[]): void; reject(e: Error): void }>();
 

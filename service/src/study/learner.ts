@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB, Store } from '../db/index.js';
 import { batched } from '../db/batch.js';
-import { perStore, reusable, reusableRead } from '../db/reuse.js';
+import { perStore, reusable } from '../db/reuse.js';
 import { PAGE_SIZE } from './lists.js';
 import { STATE_CUT, STATE_SEEN } from './tallies.js';
 
@@ -15,13 +15,14 @@ type StateRow = { wid: string; state: number };
 // A fixed-shape query, compiled once: the ids travel as one JSON list, each looked up by the learner's
 // key (SQLite keeps the join in this order with a cross join). Args: learner, the ids as JSON.
 function sqliteStates(db: Kysely<DB>) {
-  return reusableRead(
+  return reusable(
     db,
     'states-among',
     2,
     (arg) => sql<StateRow>`select s.wid, s.state from json_each(${arg(1)}) j
       cross join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
       where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+    { read: true },
   );
 }
 

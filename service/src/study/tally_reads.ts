@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { batched } from '../db/batch.js';
 import type { DB, Store } from '../db/index.js';
-import { perStore, reusable, reusableRead } from '../db/reuse.js';
+import { perStore, reusable } from '../db/reuse.js';
 
 /** Key ranges of a learner's tallies (both ends included), and which of their group stars to read along. */
 export interface TallyRead {
@@ -36,7 +36,7 @@ function bounds(read: TallyRead): number[] {
 // SQLite answers on the calling thread at once: one fixed statement per read, each range a search of its
 // own in the learner's keys. Args: learner, six bounds, the stars asked for.
 function sqliteRead(db: Kysely<DB>) {
-  return reusableRead(
+  return reusable(
     db,
     'tally-read',
     8,
@@ -48,6 +48,7 @@ function sqliteRead(db: Kysely<DB>) {
         where learner_id = ${arg(0)} and k >= ${arg(5)} and k <= ${arg(6)} and n <> 0
       union all select -1, 0, gid from group_marks
         where learner_id = ${arg(0)} and ${arg(7)} is not null and (${arg(7)} = '' or gid = ${arg(7)})`,
+    { read: true },
   );
 }
 
