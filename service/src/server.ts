@@ -129,6 +129,11 @@ export async function buildServer(
     return reply.code(200).send(fail(env.code, env.msg));
   });
 
+  // Replies leave as bytes: a text reply would be measured for its length and then encoded again on the
+  // way out, two walks over text that is mostly Chinese.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    done(null, typeof payload === 'string' ? Buffer.from(payload) : payload);
+  });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],

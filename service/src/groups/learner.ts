@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB, Store, Write } from '../db/index.js';
 import type { Lexicon } from '../lexicon.js';
-import { nextPage, type Passing, statesAmong } from '../study/learner.js';
-import { PAGE_SIZE } from '../study/lists.js';
+import { everyOne, nextPage, type Passing, passingFor } from '../study/learner.js';
 import { studyListsOf } from '../study/ready.js';
 import { readTallies } from '../study/tally_reads.js';
 import {
@@ -127,36 +126,26 @@ export function groupInfo(g: GroupRecord, counts: GroupCounts, mark: boolean): G
 
 const widOf = (wid: string) => wid;
 
+// A group's first page looks at up to this many of its words at once; the lookup stops at the first that pass.
+const GROUP_FIRST_ASK = 100;
+
 /**
- * The next page of the group under the filter: its first ids, in frequency order, not yet shown. The
- * learner's counts spare the lookups where they settle the answer (nothing cut, nothing seen).
+ * The next page of the group under the filter: its first ids, in frequency order, not yet shown. The lookups
+ * of the words do not wait for the learner's counts, so both can be read at once; only the page of cut
+ * words asks for them first (`counts`, called then), as they spare walking a group with nothing cut.
  */
 export async function groupPage(
   store: Pick<Store, 'db' | 'engine'>,
   learnerId: string | null,
   g: GroupRecord,
   filter: GroupFilter,
-  counts: GroupCounts,
+  counts: () => Promise<GroupCounts>,
   shown: ReadonlySet<string>,
 ): Promise<string[]> {
-  const none = learnerId === null || counts.touched === 0;
-  let passing: Passing;
-  if (filter === 'all' || (none && filter !== 'cut') || (filter === 'uncut' && counts.cut === 0)) {
-    passing = () => Promise.resolve(() => true);
-  } else if (learnerId === null || (filter === 'cut' && counts.cut === 0)) {
-    return [];
-  } else {
-    const id = learnerId;
-    passing = async (candidates) => {
-      const states = await statesAmong(store, id, candidates);
-      if (filter === 'cut') return (wid) => states.get(wid) === STATE_CUT;
-      if (filter === 'uncut') return (wid) => states.get(wid) !== STATE_CUT;
-      return (wid) => !states.has(wid);
-    };
-  }
-  // At most the learner's cut (or seen) words of the group fail a page of the words not cut (not seen).
-  const fail = filter === 'uncut' ? counts.cut : filter === 'unsee' ? counts.touched : undefined;
-  return nextPage(g.wids, widOf, shown, passing, fail === undefined ? undefined : PAGE_SIZE + fail);
+  let passing: Passing = everyOne;
+  if (filter === 'cut' && (learnerId === null || (await counts()).cut === 0)) return [];
+  if (filter !== 'all' && learnerId !== null) passing = passingFor(store, learnerId, filter);
+  return nextPage(g.wids, widOf, shown, passing, GROUP_FIRST_ASK);
 }
 
 /** Stars the group when it is not starred, else takes the star away; yields the new state. */

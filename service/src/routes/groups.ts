@@ -77,8 +77,12 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id, tag } = request.body;
       const learnerId = request.learner?.id ?? null;
       const g = groupOf(await catalogueFor(request), id);
-      const { counts, mark } = await factsOf(request, g);
-      const page = await groupPage(app.store, learnerId, g, tag, counts, new Set());
+      // The counts and the page's words are read at once.
+      const facts = factsOf(request, g);
+      const [{ counts, mark }, page] = await Promise.all([
+        facts,
+        groupPage(app.store, learnerId, g, tag, async () => (await facts).counts, new Set()),
+      ]);
       return ok({
         info: groupInfo(g, counts, mark),
         list: page.map((wid) => ({ id: wid })),
@@ -94,7 +98,8 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id, tag, ewids } = request.body;
       const g = groupOf(await catalogueFor(request), id);
       const shown = new Set(ewids ?? []);
-      const { counts } = await factsOf(request, g);
+      // Only the page of cut words needs the counts (to spare walking a group with none).
+      const counts = async () => (await factsOf(request, g)).counts;
       const ids = await groupPage(app.store, request.learner?.id ?? null, g, tag, counts, shown);
       return ok({ list: ids.map((wid) => ({ id: wid })) });
     },

@@ -6,7 +6,7 @@ import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import { goalOfLearner } from '../home/goals.js';
 import type { CatalogueWord } from '../study/catalogue.js';
-import { nextPage, notCut, type Passing, seenBetween } from '../study/learner.js';
+import { everyOne, nextPage, notCut, seenBetween } from '../study/learner.js';
 import {
   DEFAULT_TIME_ZONE,
   periodTimes,
@@ -21,7 +21,6 @@ import { learnerTallies, NO_TALLIES } from '../study/tallies.js';
 import { withUpload } from '../sync/upload.js';
 
 const idOf = (w: CatalogueWord) => w.id;
-const everyOne: Passing = () => Promise.resolve(() => true);
 
 const NO_SUCH_LIST = '这个词表不存在，请返回重新选择';
 

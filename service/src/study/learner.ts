@@ -1,84 +1,110 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB, Store } from '../db/index.js';
 import { batched } from '../db/batch.js';
 import { perStore, reusable } from '../db/reuse.js';
 import { PAGE_SIZE } from './lists.js';
 import { STATE_CUT, STATE_SEEN } from './tallies.js';
 
-// Ids asked about per lookup: a page rarely needs more than the first of them. When most of them do not
-// pass, the next lookup asks about twice as many, up to the most.
+// Ids sent per lookup: the lookup stops at the first ones that pass, so asking about more costs only their
+// travel. When too few of them pass, the next lookup sends twice as many, up to the most.
 const CANDIDATES = 40;
 const MOST_CANDIDATES = 1000;
 
-type StateRow = { wid: string; state: number };
+/** The words a page takes: those the learner has not cut, those they cut, those they never saw nor cut. */
+export type PageFilter = 'uncut' | 'cut' | 'unsee';
+const FILTER_CODES: Record<PageFilter, number> = { uncut: 0, cut: 1, unsee: 2 };
 
-// A fixed-shape query, compiled once: the ids travel as one JSON list, each looked up by the learner's
-// key (SQLite keeps the join in this order with a cross join). Args: learner, the ids as JSON.
-function sqliteStates(db: Kysely<DB>) {
+/** Whether the record's state `s` (null: no record) passes filter code `f`, in SQL. */
+const passes = (f: RawBuilder<unknown>, s: string) =>
+  sql`case ${f} when 1 then coalesce(${sql.raw(s)}, 0) = ${STATE_CUT}
+    when 2 then coalesce(${sql.raw(s)}, 0) not in (${STATE_SEEN}, ${STATE_CUT})
+    else coalesce(${sql.raw(s)}, 0) <> ${STATE_CUT} end`;
+
+// A fixed-shape query, compiled once: the ids travel as one JSON list, looked up in order by the learner's
+// key (SQLite keeps the list as the outer loop of a left join) until enough pass.
+// Args: learner, the ids as JSON, the filter's code, how many.
+function sqliteFirstPassing(db: Kysely<DB>) {
   return reusable(
     db,
-    'states-among',
-    2,
-    (arg) => sql<StateRow>`select s.wid, s.state from json_each(${arg(1)}) j
-      cross join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
-      where s.state in (${STATE_SEEN}, ${STATE_CUT})`,
+    'first-passing',
+    4,
+    (arg) => sql<{ wid: string }>`select j.value as wid from json_each(${arg(1)}) j
+      left join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
+      where ${passes(sql`${arg(2)}`, 's.state')}
+      limit ${arg(3)}`,
     { read: true },
   );
 }
 
 // PostgreSQL: the lookups that arrive together share one statement (a round trip costs more than the
-// lookups), each lookup one row holding its states as JSON (cheaper to parse than rows). Each id is looked
-// up by the learner's key. Args: the lookups as JSON.
-function postgresStates(db: Kysely<DB>) {
+// lookups), each lookup one row holding its ids as JSON (cheaper to parse than rows). Each id is looked up
+// by the learner's key, in order, until enough pass. Args: the lookups as JSON.
+function postgresFirstPassing(db: Kysely<DB>) {
   return reusable(
     db,
-    'states-among-batch',
+    'first-passing-batch',
     1,
-    (arg) => sql<{ i: number; r: [string, number][] }>`select b.i, coalesce((
-        select json_agg(json_build_array(s.wid, s.state))
-        from json_array_elements_text(b.w) j(wid)
-        cross join lateral (
-          select s.wid, s.state from study_records s
-          where s.learner_id = b.l and s.wid = j.wid and s.state in (${STATE_SEEN}, ${STATE_CUT})
-          limit 1
-        ) s), '[]') as r
-      from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json)`,
+    (arg) => sql<{ i: number; r: string[] }>`select b.i, coalesce((
+        select json_agg(p.wid order by p.n) from (
+          select j.wid, j.n from json_array_elements_text(b.w) with ordinality j(wid, n)
+          left join lateral (
+            select s.state from study_records s where s.learner_id = b.l and s.wid = j.wid limit 1
+          ) s on true
+          where ${passes(sql`b.f`, 's.state')}
+          limit b.k
+        ) p), '[]') as r
+      from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json, f integer, k integer)`,
   );
 }
 
 interface Lookup {
   learnerId: string;
   wids: readonly string[];
+  filter: PageFilter;
+  want: number;
 }
 
-const lookupOf = perStore((store): ((l: Lookup) => Promise<StateRow[]>) => {
+const lookupOf = perStore((store): ((l: Lookup) => Promise<string[]>) => {
   if (store.engine === 'sqlite') {
-    const run = sqliteStates(store.db);
-    return async (l) => (await run([l.learnerId, JSON.stringify(l.wids)])).rows;
+    const run = sqliteFirstPassing(store.db);
+    return async (l) =>
+      (await run([l.learnerId, JSON.stringify(l.wids), FILTER_CODES[l.filter], l.want])).rows.map(
+        (r) => r.wid,
+      );
   }
-  const run = postgresStates(store.db);
+  const run = postgresFirstPassing(store.db);
   return batched(
     async (lookups: Lookup[]) => {
-      const json = JSON.stringify(lookups.map((l, i) => ({ i, l: l.learnerId, w: l.wids })));
-      const byLookup = lookups.map((): StateRow[] => []);
-      for (const { i, r } of (await run([json])).rows)
-        byLookup[i]?.push(...r.map(([wid, state]) => ({ wid, state })));
+      const json = JSON.stringify(
+        lookups.map((l, i) => ({
+          i,
+          l: l.learnerId,
+          w: l.wids,
+          f: FILTER_CODES[l.filter],
+          k: l.want,
+        })),
+      );
+      const byLookup = lookups.map((): string[] => []);
+      for (const { i, r } of (await run([json])).rows) byLookup[i] = r;
       return byLookup;
     },
     { weight: (l) => l.wids.length, maxWeight: 2000 },
   );
 });
 
-/** The states of those of `wids` the learner has seen or cut (one indexed lookup per id). */
-export async function statesAmong(
+/**
+ * The first `want` of `wids`, in their order, that pass `filter` for the learner. The ids are looked up one
+ * by one by the learner's key, and the lookup stops once `want` passed.
+ */
+export async function firstPassing(
   store: Pick<Store, 'db' | 'engine'>,
   learnerId: string,
   wids: readonly string[],
-): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
-  if (wids.length === 0) return out;
-  for (const r of await lookupOf(store)({ learnerId, wids })) out.set(r.wid, r.state);
-  return out;
+  filter: PageFilter,
+  want: number,
+): Promise<string[]> {
+  if (wids.length === 0 || want <= 0) return [];
+  return lookupOf(store)({ learnerId, wids, filter, want });
 }
 
 /** The ids of the learner's seen, uncut words last looked at from `from` (included; null: any time) to `to`. */
@@ -98,23 +124,30 @@ export async function seenBetween(
   return (await q.execute()).map((r) => r.wid);
 }
 
-/** Which of a lookup's candidates belong on the page. */
-export type Passing = (candidates: readonly string[]) => Promise<(id: string) => boolean>;
+/** The first `want` of the candidates, in their order, that belong on the page. */
+export type Passing = (candidates: readonly string[], want: number) => Promise<string[]>;
+
+/** Every candidate belongs on the page. */
+export const everyOne: Passing = (candidates, want) => Promise.resolve(candidates.slice(0, want));
+
+/** The candidates that pass `filter` for the learner. */
+export function passingFor(
+  store: Pick<Store, 'db' | 'engine'>,
+  learnerId: string,
+  filter: PageFilter,
+): Passing {
+  return (candidates, want) => firstPassing(store, learnerId, candidates, filter, want);
+}
 
 /** Candidates not cut by the learner (every one, without a learner). */
 export function notCut(store: Pick<Store, 'db' | 'engine'>, learnerId: string | null): Passing {
-  return async (candidates) => {
-    if (learnerId === null) return () => true;
-    const states = await statesAmong(store, learnerId, candidates);
-    return (id) => states.get(id) !== STATE_CUT;
-  };
+  return learnerId === null ? everyOne : passingFor(store, learnerId, 'uncut');
 }
 
 /**
- * The next page: the first ids of the list, in order, that pass and are not already shown. Whether they pass
- * is asked for the next few candidates at a time, so a page costs a few lookups however long the list.
- * `firstAsk` is how many the first lookup asks about: when at most n candidates can fail, a page of 10
- * needs no more than 10 + n.
+ * The next page: the first ids of the list, in order, that pass and are not already shown. The candidates
+ * go to the lookup a slice at a time, each slice twice as long as the one before, so a page costs a few
+ * lookups however long the list. `firstAsk` is the length of the first slice.
  */
 export async function nextPage<T>(
   members: readonly T[],
@@ -134,11 +167,7 @@ export async function nextPage<T>(
       const id = idOf(m);
       if (!shown.has(id)) candidates.push(id);
     }
-    const passes = await passing(candidates);
-    for (const id of candidates) {
-      if (page.length === PAGE_SIZE) break;
-      if (passes(id)) page.push(id);
-    }
+    if (candidates.length > 0) page.push(...(await passing(candidates, PAGE_SIZE - page.length)));
     ask = Math.min(ask * 2, MOST_CANDIDATES);
   }
   return page;
