@@ -1,4 +1,4 @@
-import { hash, randomBytes, randomUUID } from 'node:crypto';
+import { hash as digest, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { CompiledQuery, Expression, Kysely } from 'kysely';
@@ -46,7 +46,7 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return hash('sha256', token, 'hex');
+  return digest('sha256', token, 'hex');
 }
 
 /** The token of an "Authorization" header value, or "" for "Bearer " and anything malformed. */

@@ -57,8 +57,9 @@ interface Thread {
   worker: Worker;
   /** Statement texts the thread has been sent (afterwards only their number travels). */
   known: Set<number>;
-  /** Reads sent and not answered yet, and the batches they travelled in. */
+  /** Reads sent and not answered yet. */
   busy: number;
+  /** The batches those reads travelled in. */
   sent: Set<number>;
 }
 

@@ -14,11 +14,11 @@ const MOST_CANDIDATES = 1000;
 export type PageFilter = 'uncut' | 'cut' | 'unsee';
 const FILTER_CODES: Record<PageFilter, number> = { uncut: 0, cut: 1, unsee: 2 };
 
-/** Whether the record's state `s` (null: no record) passes filter code `f`, in SQL. */
-const passes = (f: RawBuilder<unknown>, s: string) =>
-  sql`case ${f} when 1 then coalesce(${sql.raw(s)}, 0) = ${STATE_CUT}
-    when 2 then coalesce(${sql.raw(s)}, 0) not in (${STATE_SEEN}, ${STATE_CUT})
-    else coalesce(${sql.raw(s)}, 0) <> ${STATE_CUT} end`;
+/** Whether the record's state `s.state` (null: no record) passes filter code `f`, in SQL. */
+const passes = (f: RawBuilder<unknown>) =>
+  sql`case ${f} when 1 then coalesce(s.state, 0) = ${STATE_CUT}
+    when 2 then coalesce(s.state, 0) not in (${STATE_SEEN}, ${STATE_CUT})
+    else coalesce(s.state, 0) <> ${STATE_CUT} end`;
 
 // A fixed-shape query, compiled once: the ids travel as one JSON list, looked up in order by the learner's
 // key (SQLite keeps the list as the outer loop of a left join) until enough pass.
@@ -30,7 +30,7 @@ function sqliteFirstPassing(db: Kysely<DB>) {
     4,
     (arg) => sql<{ wid: string }>`select j.value as wid from json_each(${arg(1)}) j
       left join study_records s on s.learner_id = ${arg(0)} and s.wid = j.value
-      where ${passes(sql`${arg(2)}`, 's.state')}
+      where ${passes(sql`${arg(2)}`)}
       limit ${arg(3)}`,
     { read: true },
   );
@@ -50,7 +50,7 @@ function postgresFirstPassing(db: Kysely<DB>) {
           left join lateral (
             select s.state from study_records s where s.learner_id = b.l and s.wid = j.wid limit 1
           ) s on true
-          where ${passes(sql`b.f`, 's.state')}
+          where ${passes(sql`b.f`)}
           limit b.k
         ) p), '[]') as r
       from json_to_recordset(${arg(0)}::json) as b(i integer, l text, w json, f integer, k integer)`,
@@ -92,21 +92,6 @@ const lookupOf = perStore((store): ((l: Lookup) => Promise<string[]>) => {
   );
 });
 
-/**
- * The first `want` of `wids`, in their order, that pass `filter` for the learner. The ids are looked up one
- * by one by the learner's key, and the lookup stops once `want` passed.
- */
-export async function firstPassing(
-  store: Pick<Store, 'db' | 'engine'>,
-  learnerId: string,
-  wids: readonly string[],
-  filter: PageFilter,
-  want: number,
-): Promise<string[]> {
-  if (wids.length === 0 || want <= 0) return [];
-  return lookupOf(store)({ learnerId, wids, filter, want });
-}
-
 /** The ids of the learner's seen, uncut words last looked at from `from` (included; null: any time) to `to`. */
 export async function seenBetween(
   db: Kysely<DB>,
@@ -130,13 +115,17 @@ export type Passing = (candidates: readonly string[], want: number) => Promise<s
 /** Every candidate belongs on the page. */
 export const everyOne: Passing = (candidates, want) => Promise.resolve(candidates.slice(0, want));
 
-/** The candidates that pass `filter` for the learner. */
+/**
+ * The candidates that pass `filter` for the learner. The candidates are looked up one by one by the
+ * learner's key, and the lookup stops once `want` passed.
+ */
 export function passingFor(
   store: Pick<Store, 'db' | 'engine'>,
   learnerId: string,
   filter: PageFilter,
 ): Passing {
-  return (candidates, want) => firstPassing(store, learnerId, candidates, filter, want);
+  return async (wids, want) =>
+    wids.length === 0 || want <= 0 ? [] : lookupOf(store)({ learnerId, wids, filter, want });
 }
 
 /** Candidates not cut by the learner (every one, without a learner). */

@@ -33,8 +33,8 @@ function bounds(read: TallyRead): number[] {
   return out;
 }
 
-// SQLite answers on the calling thread at once: one fixed statement per read, each range a search of its
-// own in the learner's keys. Args: learner, six bounds, the stars asked for.
+// SQLite: one fixed statement per read, run on a reader thread, each range a search of its own in the
+// learner's keys. Args: learner, six bounds, the stars asked for.
 function sqliteRead(db: Kysely<DB>) {
   return reusable(
     db,
