@@ -142,9 +142,10 @@ export async function groupPage(
   counts: () => Promise<GroupCounts>,
   shown: ReadonlySet<string>,
 ): Promise<string[]> {
-  let passing: Passing = everyOne;
   if (filter === 'cut' && (learnerId === null || (await counts()).cut === 0)) return [];
-  if (filter !== 'all' && learnerId !== null) passing = passingFor(store, learnerId, filter);
+  // Without a learner nothing is cut or seen: every word passes.
+  const passing: Passing =
+    filter === 'all' || learnerId === null ? everyOne : passingFor(store, learnerId, filter);
   return nextPage(g.wids, widOf, shown, passing, GROUP_FIRST_ASK);
 }
 
