@@ -9,7 +9,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { fork } from 'node:child_process';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -17,7 +16,7 @@ import type { Engine, Store } from '../src/db/index.js';
 import { ok } from '../src/envelope.js';
 import { createLearner, issueToken } from '../src/identity.js';
 import { API_PREFIX, buildServer } from '../src/server.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, repoRoot, serviceRoot } from '../src/settings.js';
 import { type GroupRecord, groupCatalogueOf } from '../src/groups/catalogue.js';
 import { type Catalogue, catalogueOf } from '../src/study/catalogue.js';
 import { studyListsOf } from '../src/study/ready.js';
@@ -40,7 +39,6 @@ const ONLY = process.env.BENCH_ONLY ?? '';
 const FIGURES = new Set(
   (process.env.BENCH_FIGURES ?? 'checkin,upload,study,home,group').split(','),
 );
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 interface Figure {
   name: string;
@@ -73,7 +71,7 @@ interface Load {
 }
 
 function measure(name: string, url: string, load: Load, duration: number): Promise<Figure> {
-  const child = fork(fileURLToPath(new URL('./cannon-worker.mjs', import.meta.url)), [], {
+  const child = fork(path.join(serviceRoot, 'bench/cannon-worker.mjs'), [], {
     execArgv: [],
   });
   child.send({ url, connections: CONNECTIONS, duration, body: '', tokens: [], ...load });

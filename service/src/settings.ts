@@ -1,8 +1,18 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = path.resolve(serviceRoot, '..');
+/** The service's folder: the nearest one above this module with a package.json, from the sources or the build. */
+function serviceRootOf(dir: string): string {
+  for (let d = dir; ; d = path.dirname(d)) {
+    if (fs.existsSync(path.join(d, 'package.json'))) return d;
+    if (path.dirname(d) === d) throw new Error(`no package.json above ${dir}`);
+  }
+}
+
+export const serviceRoot = serviceRootOf(path.dirname(fileURLToPath(import.meta.url)));
+/** The repository's root, where relative settings start from. */
+export const repoRoot = path.dirname(serviceRoot);
 
 /** Everything the service reads from its environment, resolved once at start. */
 export interface Settings {
