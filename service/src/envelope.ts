@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { type TObject, type TProperties, Type } from 'typebox';
 
 /** The reply every API path answers with (HTTP 200): `code` 200 is success, anything else carries a `msg` to show. */
@@ -60,6 +61,54 @@ export function ok<T>(data: T): Envelope<T> {
 
 export function fail(code: number, msg: string): Envelope {
   return { code, msg, data: {} };
+}
+
+/**
+ * JSON text held as its UTF-8 bytes, one byte per character. The busiest replies are put together from such
+ * parts: what is the same for every learner (a group's name and description, the tips) is encoded once, the
+ * learner's figures are digits, which are their own bytes, and the joined reply becomes bytes in one copy.
+ * Encoding a reply's Chinese text afresh for every request was most of what such a reply cost.
+ */
+export type JsonBytes = string & { readonly utf8Bytes: unique symbol };
+
+/** `value` as JSON, in UTF-8 bytes. */
+export function jsonBytes(value: unknown): JsonBytes {
+  return Buffer.from(JSON.stringify(value)).toString('latin1') as JsonBytes;
+}
+
+// The literal parts of each `json` template, in UTF-8 bytes, once per place in the code.
+const literalBytes = new WeakMap<TemplateStringsArray, string[]>();
+
+/**
+ * JSON written as a template: its literal text is JSON as it stands (Chinese included), and its values are
+ * JSON parts (`jsonBytes`, another `json`), whole numbers or booleans.
+ */
+export function json(
+  literals: TemplateStringsArray,
+  ...values: (JsonBytes | number | boolean)[]
+): JsonBytes {
+  let bytes = literalBytes.get(literals);
+  if (!bytes) {
+    bytes = literals.map((text) => Buffer.from(text).toString('latin1'));
+    literalBytes.set(literals, bytes);
+  }
+  let out = bytes[0] ?? '';
+  for (let i = 0; i < values.length; i++) out += String(values[i]) + (bytes[i + 1] ?? '');
+  return out as JsonBytes;
+}
+
+/** JSON parts as a JSON array. */
+export function jsonArray(items: readonly JsonBytes[]): JsonBytes {
+  return `[${items.join(',')}]` as JsonBytes;
+}
+
+/**
+ * Answers with the success envelope around `data` (the text `ok` would give), put together by the route in
+ * the shape of its reply schema; bytes pass the schema's serializer by.
+ */
+export function sendOk(reply: FastifyReply, data: JsonBytes): FastifyReply {
+  const bytes = Buffer.from(json`{"code":${Code.ok},"msg":"","data":${data}}`, 'latin1');
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
 /** Thrown inside a handler to answer with a failure envelope; the error handler turns it into one. */

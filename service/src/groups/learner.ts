@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, Store, Write } from '../db/index.js';
+import { json, type JsonBytes, jsonBytes } from '../envelope.js';
 import type { Lexicon } from '../lexicon.js';
 import { everyOne, nextPage, type Passing, passingFor } from '../study/learner.js';
 import { studyListsOf } from '../study/ready.js';
@@ -108,20 +109,21 @@ export async function groupFacts(
   };
 }
 
-/** The group's record for the learner, with its counts: seen (cut ones included), cut, not seen. */
-export function groupInfo(g: GroupRecord, counts: GroupCounts, mark: boolean): GroupInfo {
-  return {
-    id: g.id,
-    name: g.name,
-    mark,
-    num_all: g.wids.length,
-    num_list: [
-      { name: '已看', num: counts.touched, show: 'pct' },
-      { name: '已斩', num: counts.cut, show: 'pct' },
-      { name: '未看', num: g.wids.length - counts.touched, show: 'num' },
-    ],
-    desc: g.desc,
-  };
+// Per group, the parts of its record that are the same for every learner, in JSON.
+const fixedParts = new WeakMap<GroupRecord, { id: JsonBytes; name: JsonBytes; desc: JsonBytes }>();
+
+/**
+ * The group's record for the learner (a `GroupInfo`) as JSON, with its counts: seen (cut ones included),
+ * cut, not seen.
+ */
+export function groupInfoJson(g: GroupRecord, counts: GroupCounts, mark: boolean): JsonBytes {
+  let fixed = fixedParts.get(g);
+  if (!fixed) {
+    fixed = { id: jsonBytes(g.id), name: jsonBytes(g.name), desc: jsonBytes(g.desc) };
+    fixedParts.set(g, fixed);
+  }
+  const all = g.wids.length;
+  return json`{"id":${fixed.id},"name":${fixed.name},"mark":${mark},"num_all":${all},"num_list":[{"name":"已看","num":${counts.touched},"show":"pct"},{"name":"已斩","num":${counts.cut},"show":"pct"},{"name":"未看","num":${all - counts.touched},"show":"num"}],"desc":${fixed.desc}}`;
 }
 
 const widOf = (wid: string) => wid;

@@ -4,7 +4,8 @@ import {
   type GroupRecord,
   groupsByTag,
 } from '../groups/catalogue.js';
-import { type CountsOf, type GroupInfo, groupInfo } from '../groups/learner.js';
+import { type JsonBytes, jsonArray } from '../envelope.js';
+import { type CountsOf, groupInfoJson } from '../groups/learner.js';
 import { type Lexicon, perLexicon } from '../lexicon.js';
 import { PAGE_SIZE } from '../study/lists.js';
 
@@ -36,24 +37,28 @@ export function pageGroups(
   return groups.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
 }
 
-/** The groups as the learner sees them. */
+/** The groups as the learner sees them, as a JSON array. */
 export function groupInfos(
   groups: readonly GroupRecord[],
   counts: CountsOf,
   marks: ReadonlySet<string>,
-): GroupInfo[] {
-  return groups.map((g) => groupInfo(g, counts(g), marks.has(g.id)));
+): JsonBytes {
+  return jsonArray(groups.map((g) => groupInfoJson(g, counts(g), marks.has(g.id))));
 }
 
-/** The learner's starred groups that are in scope, in list order. */
+/** The learner's starred groups that are in scope, in list order, as a JSON array. */
 export function markedList(
   cat: GroupCatalogue,
   counts: CountsOf,
   marks: ReadonlySet<string>,
-): GroupInfo[] {
-  if (marks.size === 0) return [];
-  return cat.groups.filter((g) => marks.has(g.id)).map((g) => groupInfo(g, counts(g), true));
+): JsonBytes {
+  if (marks.size === 0) return EMPTY;
+  return jsonArray(
+    cat.groups.filter((g) => marks.has(g.id)).map((g) => groupInfoJson(g, counts(g), true)),
+  );
 }
+
+const EMPTY = jsonArray([]);
 
 /** A part of speech of the statistics, by the form the meanings write it in. */
 const CX_NAMES: readonly (readonly [string, string])[] = [

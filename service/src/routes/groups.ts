@@ -1,7 +1,18 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
+import {
+  ApiError,
+  Code,
+  type JsonBytes,
+  Msg,
+  envelopeOf,
+  json,
+  jsonBytes,
+  ok,
+  sendOk,
+} from '../envelope.js';
+import type { Content } from '../content/types.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
 import { scopedFor } from '../home/goals.js';
@@ -9,7 +20,7 @@ import {
   GROUP_FILTERS,
   type GroupInfo,
   groupFacts,
-  groupInfo,
+  groupInfoJson,
   groupPage,
   toggleMark,
 } from '../groups/learner.js';
@@ -64,6 +75,14 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const catalogueFor = async (request: FastifyRequest): Promise<GroupCatalogue> =>
     (await scopedFor(app.lexicon, request.learner)).groups;
 
+  // The group page's tips in JSON, encoded once per content (the record's reply is put together as bytes).
+  const tipsJson = new WeakMap<Content, JsonBytes>();
+  const tipsOf = (content: Content): JsonBytes => {
+    let out = tipsJson.get(content);
+    if (!out) tipsJson.set(content, (out = jsonBytes(content.tips.group_detail ?? [])));
+    return out;
+  };
+
   function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
     const g = cat.byId.get(id);
     if (!g) throw new ApiError(Code.notFound, NO_SUCH_GROUP);
@@ -73,7 +92,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/group_detail/',
     { schema: { body: DetailBody, response: { 200: detailReply } }, config: { upload: true } },
-    async (request) => {
+    async (request, reply) => {
       const { id, tag } = request.body;
       const learnerId = request.learner?.id ?? null;
       const g = groupOf(await catalogueFor(request), id);
@@ -83,11 +102,10 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         facts,
         groupPage(app.store, learnerId, g, tag, async () => (await facts).counts, new Set()),
       ]);
-      return ok({
-        info: groupInfo(g, counts, mark),
-        list: page.map((wid) => ({ id: wid })),
-        tip_list: app.content.current.tips.group_detail ?? [],
-      });
+      const info = groupInfoJson(g, counts, mark);
+      const list = jsonBytes(page.map((wid) => ({ id: wid })));
+      const tips = tipsOf(app.content.current);
+      return sendOk(reply, json`{"info":${info},"list":${list},"tip_list":${tips}}`);
     },
   );
 

@@ -1,7 +1,20 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accountInfo } from '../accounts/accounts.js';
 import { tipList } from '../content/actions.js';
-import { ApiError, Code, Msg, envelopeSchema, ok } from '../envelope.js';
+import {
+  ApiError,
+  Code,
+  type JsonBytes,
+  Msg,
+  envelopeSchema,
+  json,
+  jsonArray,
+  jsonBytes,
+  ok,
+  sendOk,
+} from '../envelope.js';
+import type { Content } from '../content/types.js';
+import type { GroupCatalogue } from '../groups/catalogue.js';
 import { text } from '../fields.js';
 import { goalOfLearner, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
 import {
@@ -150,41 +163,59 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  const index = async (request: FastifyRequest<{ Body: IndexBody }>) => {
+  // The replies are put together as JSON bytes (see `JsonBytes`) in the shape of the schemas above; the
+  // parts that are the same for every learner are encoded once per catalogue and per content.
+  const tagsJson = new WeakMap<GroupCatalogue, JsonBytes>();
+  const tagListOf = (cat: GroupCatalogue): JsonBytes => {
+    let out = tagsJson.get(cat);
+    if (!out) tagsJson.set(cat, (out = jsonBytes(groupTagList(cat))));
+    return out;
+  };
+  const tipsJson = new WeakMap<Content, JsonBytes>();
+  const tipsOf = (content: Content): JsonBytes => {
+    let out = tipsJson.get(content);
+    if (!out) tipsJson.set(content, (out = jsonBytes(tipList(content, 'index'))));
+    return out;
+  };
+
+  const index = async (request: FastifyRequest<{ Body: IndexBody }>, reply: FastifyReply) => {
     const f = await pageFacts(request, '', 1);
     const action = request.body.db_action;
-    return ok({
-      list: f.list ?? [],
-      group_list_mark: f.marked(),
-      group_tag_list: groupTagList(f.cat),
-      tip_list: tipList(app.content.current, 'index'),
-      need_bind: false,
-      ...(RESTORING_ACTIONS.has(action) && request.learner
-        ? { study_info: { action, list: await studyRows(db, request.learner.id) } }
-        : {}),
-    });
+    const studyInfo =
+      RESTORING_ACTIONS.has(action) && request.learner
+        ? json`,"study_info":${jsonBytes({ action, list: await studyRows(db, request.learner.id) })}`
+        : ('' as JsonBytes);
+    const data = json`{"list":${f.list ?? jsonArray([])},"group_list_mark":${f.marked()},"group_tag_list":${tagListOf(f.cat)},"tip_list":${tipsOf(app.content.current)},"need_bind":false${studyInfo}}`;
+    return sendOk(reply, data);
   };
   for (const path of ['/index/', '/index_unlogin/']) {
     app.post<{ Body: IndexBody }>(path, { schema: indexSchema, config: { upload: true } }, index);
   }
 
-  const page = async (request: FastifyRequest<{ Body: GroupListBody }>, withMarks: boolean) => {
+  const page = async (
+    request: FastifyRequest<{ Body: GroupListBody }>,
+    reply: FastifyReply,
+    withMarks: boolean,
+  ) => {
     const f = await pageFacts(request, request.body.tag, request.body.page);
     const list = f.list;
     if (!list) throw new ApiError(Code.badInput, NO_SUCH_TAG);
-    return ok(withMarks ? { list, group_list_mark: f.marked() } : { list });
+    const data = withMarks
+      ? json`{"list":${list},"group_list_mark":${f.marked()}}`
+      : json`{"list":${list}}`;
+    return sendOk(reply, data);
   };
   for (const path of ['/group_list/', '/group_list_unlogin/']) {
     app.post<{ Body: GroupListBody }>(
       path,
       { schema: groupListSchema, config: { upload: true } },
-      (request) => page(request, false),
+      (request, reply) => page(request, reply, false),
     );
   }
   app.post<{ Body: GroupListBody }>(
     '/group_list_index/',
     { schema: groupListSchema, config: { upload: true } },
-    (request) => page(request, true),
+    (request, reply) => page(request, reply, true),
   );
 
   app.post('/mine_index/', { schema: mineSchema, config: { auth: true } }, async (request) => {
