@@ -8,7 +8,14 @@ import { type GroupInfo, groupInfoJson } from '../src/groups/learner.js';
 const decoded = (text: string): string => Buffer.from(text, 'latin1').toString('utf8');
 
 // Texts JSON must escape or that are more than one UTF-8 byte a character.
-const ODD = ['引号"与\\反斜杠', '表情😀', 'tab\tnew\nline\u0001', 'line\u2028sep', 'lone \ud800', ''];
+const ODD = [
+  '引号"与\\反斜杠',
+  '表情😀',
+  'tab\tnew\nline\u0001',
+  'line\u2028sep',
+  'lone \ud800',
+  '',
+];
 
 function group(name: string, desc: string[], size: number): GroupRecord {
   const wids = Array.from({ length: size }, (_, i) => `w${i}`);
