@@ -1,3 +1,4 @@
+import { type JsonBytes, jsonBytes } from '../envelope.js';
 import type { LearnerKind } from '../identity.js';
 import type { Content, Notice, Screen, TipItem } from './types.js';
 
@@ -70,4 +71,16 @@ export function actionFor(content: Content, facts: CheckinFacts): ActionInfo | n
 
 export function tipList(content: Content, screen: Screen): TipItem[] {
   return content.tips[screen] ?? [];
+}
+
+// Loaded content is never changed (a reload makes new content), so its tips are encoded once per screen.
+const tipsJson = new WeakMap<Content, Map<Screen, JsonBytes>>();
+
+/** `tipList` as JSON, for replies put together as bytes. */
+export function tipListJson(content: Content, screen: Screen): JsonBytes {
+  let byScreen = tipsJson.get(content);
+  if (!byScreen) tipsJson.set(content, (byScreen = new Map()));
+  let out = byScreen.get(screen);
+  if (!out) byScreen.set(screen, (out = jsonBytes(tipList(content, screen))));
+  return out;
 }

@@ -1,18 +1,7 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import {
-  ApiError,
-  Code,
-  type JsonBytes,
-  Msg,
-  envelopeOf,
-  json,
-  jsonBytes,
-  ok,
-  sendOk,
-} from '../envelope.js';
-import type { Content } from '../content/types.js';
+import { ApiError, Code, Msg, envelopeOf, json, jsonBytes, ok, sendOk } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
 import { scopedFor } from '../home/goals.js';
@@ -24,6 +13,7 @@ import {
   groupPage,
   toggleMark,
 } from '../groups/learner.js';
+import { tipListJson } from '../content/actions.js';
 import { uploadMembers } from '../sync/upload.js';
 import { groupInfoSchema, tipListSchema } from './schemas.js';
 
@@ -75,14 +65,6 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const catalogueFor = async (request: FastifyRequest): Promise<GroupCatalogue> =>
     (await scopedFor(app.lexicon, request.learner)).groups;
 
-  // The group page's tips in JSON, encoded once per content (the record's reply is put together as bytes).
-  const tipsJson = new WeakMap<Content, JsonBytes>();
-  const tipsOf = (content: Content): JsonBytes => {
-    let out = tipsJson.get(content);
-    if (!out) tipsJson.set(content, (out = jsonBytes(content.tips.group_detail ?? [])));
-    return out;
-  };
-
   function groupOf(cat: GroupCatalogue, id: string): GroupRecord {
     const g = cat.byId.get(id);
     if (!g) throw new ApiError(Code.notFound, NO_SUCH_GROUP);
@@ -104,7 +86,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ]);
       const info = groupInfoJson(g, counts, mark);
       const list = jsonBytes(page.map((wid) => ({ id: wid })));
-      const tips = tipsOf(app.content.current);
+      const tips = tipListJson(app.content.current, 'group_detail');
       return sendOk(reply, json`{"info":${info},"list":${list},"tip_list":${tips}}`);
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { accountInfo } from '../accounts/accounts.js';
-import { tipList } from '../content/actions.js';
+import { tipListJson } from '../content/actions.js';
 import {
   ApiError,
   Code,
@@ -13,7 +13,6 @@ import {
   ok,
   sendOk,
 } from '../envelope.js';
-import type { Content } from '../content/types.js';
 import type { GroupCatalogue } from '../groups/catalogue.js';
 import { text } from '../fields.js';
 import { goalOfLearner, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
@@ -164,17 +163,11 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // The replies are put together as JSON bytes (see `JsonBytes`) in the shape of the schemas above; the
-  // parts that are the same for every learner are encoded once per catalogue and per content.
+  // parts that are the same for every learner are encoded once per catalogue (and the tips per content).
   const tagsJson = new WeakMap<GroupCatalogue, JsonBytes>();
   const tagListOf = (cat: GroupCatalogue): JsonBytes => {
     let out = tagsJson.get(cat);
     if (!out) tagsJson.set(cat, (out = jsonBytes(groupTagList(cat))));
-    return out;
-  };
-  const tipsJson = new WeakMap<Content, JsonBytes>();
-  const tipsOf = (content: Content): JsonBytes => {
-    let out = tipsJson.get(content);
-    if (!out) tipsJson.set(content, (out = jsonBytes(tipList(content, 'index'))));
     return out;
   };
 
@@ -185,7 +178,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       RESTORING_ACTIONS.has(action) && request.learner
         ? json`,"study_info":${jsonBytes({ action, list: await studyRows(db, request.learner.id) })}`
         : ('' as JsonBytes);
-    const data = json`{"list":${f.list ?? jsonArray([])},"group_list_mark":${f.marked()},"group_tag_list":${tagListOf(f.cat)},"tip_list":${tipsOf(app.content.current)},"need_bind":false${studyInfo}}`;
+    const data = json`{"list":${f.list ?? jsonArray([])},"group_list_mark":${f.marked()},"group_tag_list":${tagListOf(f.cat)},"tip_list":${tipListJson(app.content.current, 'index')},"need_bind":false${studyInfo}}`;
     return sendOk(reply, data);
   };
   for (const path of ['/index/', '/index_unlogin/']) {
