@@ -207,6 +207,31 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     expect(learner.time_zone).toBe(-5);
   });
 
+  it('finds each learner of requests that carry no rows and arrive together, and keeps a new time zone', async () => {
+    const tokens = [await freshToken(), await freshToken(), await freshToken()];
+    for (const [k, token] of tokens.entries()) await send(svc, token, [r(`own${k}`, 10, 1)], [], 8);
+    const replies = await Promise.all(
+      [...tokens, 'no-such-token'].map((token) => send(svc, token, [], [], 8)),
+    );
+    expect(replies.map((x) => x.body?.code)).toEqual([200, 200, 200, 401]);
+    expect(replies.slice(0, 3).map((x) => x.body?.data.rows)).toEqual(
+      tokens.map((_, k) => [r(`own${k}`, 10, 1)]),
+    );
+    const zoneOf = async (token: string) =>
+      (
+        await svc.app.store.db
+          .selectFrom('learners')
+          .select('time_zone')
+          .where('id', '=', await learnerIdOf(svc, token))
+          .executeTakeFirstOrThrow()
+      ).time_zone;
+    const [first = ''] = tokens;
+    for (const tz of [3, 3, -4]) {
+      expect((await send(svc, first, [], [], tz)).body?.code).toBe(200);
+      expect(await zoneOf(first)).toBe(tz);
+    }
+  });
+
   it('keeps each learner to its own rows', async () => {
     const [a, b] = [await freshToken(), await freshToken()];
     await send(svc, a, [r('x', 10, 9)]);

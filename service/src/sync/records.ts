@@ -268,29 +268,38 @@ export type UploadStore = (
   json?: string,
 ) => Promise<Learner | null>;
 
-/**
- * Looks the bearer token up and stores the upload for its learner atomically; yields the learner, or null
- * (nothing stored) when the token is unknown or revoked. On PostgreSQL the uploads that arrive together share
- * one statement; on SQLite their writes share one commit.
- */
-export function uploadStore(store: Store): UploadStore {
-  if (store.engine === 'sqlite') {
-    // The lookup and the writes run on the writer thread, in the shared write transaction.
-    return async (token, upload, timeZone) => {
-      if (!token) return null;
-      const hash = hashToken(token);
-      if (upload.study.length === 0 && upload.search.length === 0) {
-        // Nothing to store: a read finds the learner, and only a changed time zone needs the writer.
-        const found = await learnerByHash(store.db, hash);
-        if (!found || timeZone === null || found.timeZone === timeZone) return found;
-      }
-      const row = await store.script(uploadScript(store.db, hash, upload, timeZone));
-      const learner = learnerOfRow(row as LearnerRow | null);
-      if (learner && timeZone !== null) learner.timeZone = timeZone;
-      return learner;
-    };
-  }
-  const run = batchUpload(store.db);
+// PostgreSQL: the lookups of requests that carry nothing to store, together in one statement.
+// Args: the token hashes as JSON ({i, hash}).
+function batchLookup(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'learner-batch',
+    1,
+    (arg) => sql<LearnerRow & { i: number }>`select b.i, t.* from json_to_recordset(${arg(0)}::json)
+      as b(i integer, hash text) cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t`,
+  );
+}
+
+/** Stores an upload for the learner of a token hash and yields the learner (null: unknown, nothing stored). */
+type StoreFor = (
+  hash: string,
+  upload: UploadInfo,
+  timeZone: number | null,
+  json?: string,
+) => Promise<Learner | null>;
+
+function sqliteStore(store: Store & { engine: 'sqlite' }): StoreFor {
+  // The lookup and the writes run on the writer thread, in the shared write transaction.
+  return async (hash, upload, timeZone) => {
+    const row = await store.script(uploadScript(store.db, hash, upload, timeZone));
+    const learner = learnerOfRow(row as LearnerRow | null);
+    if (learner && timeZone !== null) learner.timeZone = timeZone;
+    return learner;
+  };
+}
+
+function postgresStore(db: Kysely<DB>): StoreFor {
+  const run = batchUpload(db);
   const many = batched(async (items: PendingUpload[]) => {
     // Hashes are hex and zones integers: the batch is put together as text around the uploads' own JSON.
     const batch = items
@@ -305,15 +314,46 @@ export function uploadStore(store: Store): UploadStore {
     }
     return out;
   }, UPLOAD_BATCH);
-  return (token, upload, timeZone, json) =>
-    token
-      ? many({
-          hash: hashToken(token),
-          json: json ?? JSON.stringify({ upload }),
-          tz: timeZone,
-          weight: 1 + upload.study.length + upload.search.length,
-        })
-      : Promise.resolve(null);
+  return (hash, upload, timeZone, json) =>
+    many({
+      hash,
+      json: json ?? JSON.stringify({ upload }),
+      tz: timeZone,
+      weight: 1 + upload.study.length + upload.search.length,
+    });
+}
+
+/** Finds the learner of a token hash; on PostgreSQL together with the lookups of other requests. */
+function lookupFor(store: Store): (hash: string) => Promise<Learner | null> {
+  if (store.engine === 'sqlite') return (hash) => learnerByHash(store.db, hash);
+  const run = batchLookup(store.db);
+  return batched(async (hashes: string[]) => {
+    const { rows } = await run([JSON.stringify(hashes.map((hash, i) => ({ i, hash })))]);
+    const out = hashes.map((): Learner | null => null);
+    for (const row of rows) out[row.i] = learnerOfRow(row);
+    return out;
+  });
+}
+
+/**
+ * Looks the bearer token up and stores the upload for its learner atomically; yields the learner, or null
+ * (nothing stored) when the token is unknown or revoked. On PostgreSQL the uploads that arrive together share
+ * one statement; on SQLite their writes share one commit. A request that carries no rows only looks the
+ * learner up (most requests: the app sends its pending rows with every request, and mostly has none), unless
+ * it brings a new time zone.
+ */
+export function uploadStore(store: Store): UploadStore {
+  const write = store.engine === 'sqlite' ? sqliteStore(store) : postgresStore(store.db);
+  const lookup = lookupFor(store);
+  return async (token, upload, timeZone, json) => {
+    if (!token) return null;
+    const hash = hashToken(token);
+    if (upload.study.length === 0 && upload.search.length === 0) {
+      const found = await lookup(hash);
+      if (!found || timeZone === null || found.timeZone === timeZone) return found;
+    }
+    return write(hash, upload, timeZone, json);
+  };
 }
 
 /**
