@@ -1,9 +1,10 @@
 import { hash as digest, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { CompiledQuery, Expression, Kysely } from 'kysely';
-import type { DB } from './db/index.js';
-import { compiledOnce, runRead } from './db/reuse.js';
+import { type CompiledQuery, type Expression, type Kysely, sql } from 'kysely';
+import { batched } from './db/batch.js';
+import type { DB, Store } from './db/index.js';
+import { compiledOnce, perStore, reusable, runRead } from './db/reuse.js';
 import { Code, Msg, fail } from './envelope.js';
 
 export type LearnerKind = 'device' | 'account';
@@ -163,6 +164,36 @@ export async function learnerByHash(
   return learnerOfRow((await runRead(db, learnerLookupOf(db, hash), on)).rows[0]);
 }
 
+// PostgreSQL: the lookups that arrive together share one statement. Args: the token hashes as JSON ({i, hash}).
+function batchLookup(db: Kysely<DB>) {
+  return reusable(
+    db,
+    'learner-batch',
+    1,
+    (arg) => sql<LearnerRow & { i: number }>`select b.i, t.* from json_to_recordset(${arg(0)}::json)
+      as b(i integer, hash text) cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t`,
+  );
+}
+
+const lookupOf = perStore((store): ((hash: string) => Promise<Learner | null>) => {
+  if (store.engine === 'sqlite') return (hash) => learnerByHash(store.db, hash);
+  const run = batchLookup(store.db);
+  return batched(async (hashes: string[]) => {
+    const { rows } = await run([JSON.stringify(hashes.map((hash, i) => ({ i, hash })))]);
+    const out = hashes.map((): Learner | null => null);
+    for (const row of rows) out[row.i] = learnerOfRow(row);
+    return out;
+  });
+});
+
+/** The learner of a token hash, as a request looks it up; on PostgreSQL together with other requests'. */
+export function findLearner(
+  store: Pick<Store, 'db' | 'engine'>,
+  hash: string,
+): Promise<Learner | null> {
+  return lookupOf(store)(hash);
+}
+
 /** Sets a learner's role; false when no such learner exists. */
 export async function setRole(db: Kysely<DB>, learnerId: string, role: Role): Promise<boolean> {
   const res = await db
@@ -214,13 +245,13 @@ export async function listLearners(
 
 /** Resolves `request.learner` on every request; the "cat_id" header is never looked at here. */
 export const identityPlugin = fp(
-  async (app, opts: { db: Kysely<DB> }) => {
+  async (app, opts: { store: Pick<Store, 'db' | 'engine'> }) => {
     app.decorateRequest('learner', null);
     app.addHook('onRequest', async (request) => {
       const config = request.routeOptions.config;
       if (config.upload || config.resolvesLearner) return;
       const token = bearerToken(request.headers.authorization);
-      request.learner = token ? await learnerByToken(opts.db, token) : null;
+      request.learner = token ? await findLearner(opts.store, hashToken(token)) : null;
     });
   },
   { name: 'identity' },

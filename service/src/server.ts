@@ -140,7 +140,7 @@ export async function buildServer(
     allowedHeaders: ['Content-Type', 'Authorization', 'cat_id'],
   });
   await app.register(rateLimit, { global: false });
-  await app.register(identityPlugin, { db: store.db });
+  await app.register(identityPlugin, { store });
   await app.register(uploadPlugin, { store });
   app.addHook('preHandler', requireLearner);
 

@@ -4,7 +4,7 @@ import {
   type GroupRecord,
   groupsByTag,
 } from '../groups/catalogue.js';
-import { type JsonBytes, jsonArray } from '../envelope.js';
+import { type JsonBytes, jsonArray, jsonBytes } from '../envelope.js';
 import { type CountsOf, groupInfoJson } from '../groups/learner.js';
 import { type Lexicon, perLexicon } from '../lexicon.js';
 import { PAGE_SIZE } from '../study/lists.js';
@@ -20,6 +20,16 @@ export function groupTagList(cat: GroupCatalogue): GroupTagItem[] {
     name: t.name,
     tag: t.tag,
   }));
+}
+
+// A catalogue is never changed once made (each scope has its own), so its tag list is encoded once.
+const tagListJson = new WeakMap<GroupCatalogue, JsonBytes>();
+
+/** `groupTagList` as JSON, for replies put together as bytes. */
+export function groupTagListJson(cat: GroupCatalogue): JsonBytes {
+  let out = tagListJson.get(cat);
+  if (!out) tagListJson.set(cat, (out = jsonBytes(groupTagList(cat))));
+  return out;
 }
 
 /**

@@ -13,13 +13,12 @@ import {
   ok,
   sendOk,
 } from '../envelope.js';
-import type { GroupCatalogue } from '../groups/catalogue.js';
 import { text } from '../fields.js';
 import { goalOfLearner, goalWordsOf, scopeCatalogue, scopedFor } from '../home/goals.js';
 import {
   cxIndex,
   groupInfos,
-  groupTagList,
+  groupTagListJson,
   markedList,
   pageGroups,
   wordPartsOf,
@@ -162,15 +161,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  // The replies are put together as JSON bytes (see `JsonBytes`) in the shape of the schemas above; the
-  // parts that are the same for every learner are encoded once per catalogue (and the tips per content).
-  const tagsJson = new WeakMap<GroupCatalogue, JsonBytes>();
-  const tagListOf = (cat: GroupCatalogue): JsonBytes => {
-    let out = tagsJson.get(cat);
-    if (!out) tagsJson.set(cat, (out = jsonBytes(groupTagList(cat))));
-    return out;
-  };
-
+  // The replies are put together as JSON bytes (see `JsonBytes`) in the shape of the schemas above.
   const index = async (request: FastifyRequest<{ Body: IndexBody }>, reply: FastifyReply) => {
     const f = await pageFacts(request, '', 1);
     const action = request.body.db_action;
@@ -178,7 +169,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       RESTORING_ACTIONS.has(action) && request.learner
         ? json`,"study_info":${jsonBytes({ action, list: await studyRows(db, request.learner.id) })}`
         : ('' as JsonBytes);
-    const data = json`{"list":${f.list ?? jsonArray([])},"group_list_mark":${f.marked()},"group_tag_list":${tagListOf(f.cat)},"tip_list":${tipListJson(app.content.current, 'index')},"need_bind":false${studyInfo}}`;
+    const data = json`{"list":${f.list ?? jsonArray([])},"group_list_mark":${f.marked()},"group_tag_list":${groupTagListJson(f.cat)},"tip_list":${tipListJson(app.content.current, 'index')},"need_bind":false${studyInfo}}`;
     return sendOk(reply, data);
   };
   for (const path of ['/index/', '/index_unlogin/']) {

@@ -6,7 +6,7 @@ import { type FromRow, fromRow, type WriteScript } from '../db/sqlite_writer.js'
 import {
   hashToken,
   type Learner,
-  learnerByHash,
+  findLearner,
   learnerLookup,
   learnerLookupOf,
   learnerOfRow,
@@ -268,18 +268,6 @@ export type UploadStore = (
   json?: string,
 ) => Promise<Learner | null>;
 
-// PostgreSQL: the lookups of requests that carry nothing to store, together in one statement.
-// Args: the token hashes as JSON ({i, hash}).
-function batchLookup(db: Kysely<DB>) {
-  return reusable(
-    db,
-    'learner-batch',
-    1,
-    (arg) => sql<LearnerRow & { i: number }>`select b.i, t.* from json_to_recordset(${arg(0)}::json)
-      as b(i integer, hash text) cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t`,
-  );
-}
-
 /** Stores an upload for the learner of a token hash and yields the learner (null: unknown, nothing stored). */
 type StoreFor = (
   hash: string,
@@ -323,18 +311,6 @@ function postgresStore(db: Kysely<DB>): StoreFor {
     });
 }
 
-/** Finds the learner of a token hash; on PostgreSQL together with the lookups of other requests. */
-function lookupFor(store: Store): (hash: string) => Promise<Learner | null> {
-  if (store.engine === 'sqlite') return (hash) => learnerByHash(store.db, hash);
-  const run = batchLookup(store.db);
-  return batched(async (hashes: string[]) => {
-    const { rows } = await run([JSON.stringify(hashes.map((hash, i) => ({ i, hash })))]);
-    const out = hashes.map((): Learner | null => null);
-    for (const row of rows) out[row.i] = learnerOfRow(row);
-    return out;
-  });
-}
-
 /**
  * Looks the bearer token up and stores the upload for its learner atomically; yields the learner, or null
  * (nothing stored) when the token is unknown or revoked. On PostgreSQL the uploads that arrive together share
@@ -344,12 +320,11 @@ function lookupFor(store: Store): (hash: string) => Promise<Learner | null> {
  */
 export function uploadStore(store: Store): UploadStore {
   const write = store.engine === 'sqlite' ? sqliteStore(store) : postgresStore(store.db);
-  const lookup = lookupFor(store);
   return async (token, upload, timeZone, json) => {
     if (!token) return null;
     const hash = hashToken(token);
     if (upload.study.length === 0 && upload.search.length === 0) {
-      const found = await lookup(hash);
+      const found = await findLearner(store, hash);
       if (!found || timeZone === null || found.timeZone === timeZone) return found;
     }
     return write(hash, upload, timeZone, json);
