@@ -5,7 +5,7 @@ import { type CompiledQuery, type Expression, type Kysely, sql } from 'kysely';
 import { batched } from './db/batch.js';
 import type { DB, Store } from './db/index.js';
 import { compiledOnce, perStore, reusable, runRead } from './db/reuse.js';
-import { Code, Msg, fail } from './envelope.js';
+import { ApiError, Code, Msg, fail } from './envelope.js';
 
 export type LearnerKind = 'device' | 'account';
 export type Role = 'learner' | 'editor';
@@ -123,6 +123,50 @@ export function learnerLookup(db: Kysely<DB>, hash: string | Expression<string>)
     ])
     .where('tokens.hash', '=', hash)
     .where('tokens.revoked_at', 'is', null);
+}
+
+/**
+ * PostgreSQL: the lookup of a statement that writes the learner's rows. It holds the learner's row (a key
+ * share) until the statement's transaction ends: moving a device into an account and deleting an account
+ * remove that row first, so they wait for such writes to commit, and a write that comes after them finds no
+ * learner and stores nothing (see `takeLearner`).
+ */
+export function heldLearnerLookup(db: Kysely<DB>, hash: string | Expression<string>) {
+  return learnerLookup(db, hash).forKeyShare('learners');
+}
+
+/**
+ * Holds a learner's row on `on` (a write transaction) before the write stores anything of the learner;
+ * false when the learner is gone (its account deleted, or the device moved into an account meanwhile).
+ * On SQLite writes run one at a time, so the row only needs to be there.
+ */
+export async function holdLearner(
+  on: Kysely<DB>,
+  engine: Store['engine'],
+  learnerId: string,
+): Promise<boolean> {
+  const q = on.selectFrom('learners').select('id').where('id', '=', learnerId);
+  return (await (engine === 'postgres' ? q.forKeyShare() : q).executeTakeFirst()) !== undefined;
+}
+
+/** `holdLearner`, answering "请先登录" when the learner is gone. */
+export async function mustHoldLearner(
+  on: Kysely<DB>,
+  engine: Store['engine'],
+  learnerId: string,
+): Promise<void> {
+  if (!(await holdLearner(on, engine, learnerId)))
+    throw new ApiError(Code.notLoggedIn, Msg.notLoggedIn);
+}
+
+/**
+ * Removes a learner's row as the first step of moving or deleting the learner: it waits for the writes that
+ * hold the row (`holdLearner`, `heldLearnerLookup`) to commit, so that the statements after it see all they
+ * stored, and makes every later one find no learner. False when the learner was gone already.
+ */
+export async function takeLearner(on: Kysely<DB>, learnerId: string): Promise<boolean> {
+  const res = await on.deleteFrom('learners').where('id', '=', learnerId).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
 }
 
 export interface LearnerRow {

@@ -65,7 +65,7 @@ function useServiceWithStandins(engine: Engine, settings: Partial<Settings>) {
 }
 
 describe.each(ENGINES)('accounts on %s', (engine) => {
-  const ctx = useServiceWithStandins(engine, { identityRateLimit: 0 });
+  const ctx = useServiceWithStandins(engine, { identityRateLimit: 0, suggestInterval: 0 });
 
   const deviceToken = async (): Promise<string> =>
     String((await ctx.svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
@@ -424,12 +424,32 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
   it('deletion removes every row of the account; its old token is anonymous after', async () => {
     const user = wechatUser();
     const device = await deviceToken();
+    const deviceId = await learnerIdOf(ctx.svc, device);
+    const suggest = (token: string, content: string) =>
+      ctx.svc.post(
+        '/add_content_suggest/',
+        { type: '更正', content, from_where: 'word', tag: 'w1' },
+        { token },
+      );
     await upload(device, [row('d1', 100, 9)]);
+    expect((await suggest(device, '设备上的建议')).body?.code).toBe(200);
     const token = String((await wechatLogin(ctx.wx.codeFor(user), device)).body?.data.token);
     await upload(token, [row('d2', 200, 9)]);
+    expect((await suggest(token, '账号的建议')).body?.code).toBe(200);
     await ctx.svc.post('/bind_apple/', { user_info: await appleInfo(`apple-${++seq}`) }, { token });
     const id = await learnerIdOf(ctx.svc, token);
     await seedMarks(id, { words: ['w1'], groups: ['g1'], reports: ['e1'] });
+    // The device's suggestion moved into the account with its records.
+    const suggestions = await ctx.svc.app.store.db
+      .selectFrom('content_suggestions')
+      .select(['learner_id', 'content'])
+      .where('learner_id', 'in', [id, deviceId])
+      .orderBy('content')
+      .execute();
+    expect(suggestions).toEqual([
+      { learner_id: id, content: '设备上的建议' },
+      { learner_id: id, content: '账号的建议' },
+    ]);
 
     const res = await ctx.svc.post('/zhuxiao/', { is_ios: false }, { token });
     expect(res.body).toEqual({ code: 200, msg: '账号已注销', data: {} });
@@ -442,6 +462,8 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       'word_marks',
       'group_marks',
       'word_errors',
+      'content_suggestions',
+      'learner_goals',
       'devices',
       'identities',
       'tokens',
@@ -449,7 +471,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       const left = await db
         .selectFrom(table)
         .select('learner_id')
-        .where('learner_id', '=', id)
+        .where('learner_id', 'in', [id, deviceId])
         .execute();
       expect(left, table).toEqual([]);
     }

@@ -1,7 +1,16 @@
 import { type Kysely, sql } from 'kysely';
 import type { DB, Store } from '../db/index.js';
 import { ApiError, Code, Msg } from '../envelope.js';
-import { createLearner, issueToken, type Learner, nowSeconds, type Role } from '../identity.js';
+import {
+  createLearner,
+  holdLearner,
+  issueToken,
+  type Learner,
+  mustHoldLearner,
+  nowSeconds,
+  type Role,
+  takeLearner,
+} from '../identity.js';
 import { mergeRecordsOn, searchRows, studyRows } from '../sync/records.js';
 import type { Provider, VerifiedIdentity } from './upstream.js';
 
@@ -14,9 +23,9 @@ const OWNED_TABLES = [
   'word_marks',
   'group_marks',
   'word_errors',
+  'content_suggestions',
   'devices',
   'identities',
-  'group_marks',
   'learner_goals',
   'tokens',
 ] as const;
@@ -54,6 +63,14 @@ async function linkIdentity(
     .execute();
 }
 
+async function unlinkIdentity(on: Kysely<DB>, identity: VerifiedIdentity): Promise<void> {
+  await on
+    .deleteFrom('identities')
+    .where('provider', '=', identity.provider)
+    .where('subject', '=', identity.subject)
+    .execute();
+}
+
 /** Keeps the profile the upstream gave this time; Apple gives names and e-mail only once, so blanks keep the old. */
 async function refreshProfile(on: Kysely<DB>, identity: VerifiedIdentity): Promise<void> {
   const set: { nickname?: string; avatar?: string; email?: string } = {};
@@ -69,7 +86,10 @@ async function refreshProfile(on: Kysely<DB>, identity: VerifiedIdentity): Promi
     .execute();
 }
 
-/** The stars move as a union: a word or group starred on either side stays starred once. */
+/**
+ * The stars move as a union: a word or group starred on either side stays starred once; the editor reports
+ * and content suggestions move as they are.
+ */
 async function moveMarks(on: Kysely<DB>, deviceId: string, accountId: string): Promise<void> {
   const account = sql<string>`cast(${accountId} as text)`;
   await on
@@ -100,12 +120,22 @@ async function moveMarks(on: Kysely<DB>, deviceId: string, accountId: string): P
     .set({ learner_id: accountId })
     .where('learner_id', '=', deviceId)
     .execute();
+  // A suggestion's id is its time slot, unique per learner only: the device's id keeps them apart.
+  await on
+    .updateTable('content_suggestions')
+    .set((eb) => ({
+      learner_id: accountId,
+      id: sql<string>`${eb.ref('id')} || '@' || ${deviceId}`,
+    }))
+    .where('learner_id', '=', deviceId)
+    .execute();
 }
 
 /**
  * Moves an anonymous device's records into an account through the upload's merge (per word the newer row
  * wins), and its stars and reports; carries its launch counts over, and removes the device learner with its
- * tokens.
+ * tokens. The device's row goes first (`takeLearner`): its uploads under way are stored before the move reads
+ * its records, and every later one finds its token gone. Nothing moves when another login took it already.
  */
 async function absorbDevice(
   store: Store,
@@ -113,6 +143,7 @@ async function absorbDevice(
   deviceId: string,
   accountId: string,
 ): Promise<void> {
+  if (!(await takeLearner(on, deviceId))) return;
   const [study, search] = await Promise.all([studyRows(on, deviceId), searchRows(on, deviceId)]);
   await mergeRecordsOn(store, on, accountId, { study, search });
   await moveMarks(on, deviceId, accountId);
@@ -134,14 +165,13 @@ async function absorbDevice(
       )
       .execute();
   }
-  await removeLearner(on, deviceId);
+  await removeOwned(on, deviceId);
 }
 
-async function removeLearner(on: Kysely<DB>, learnerId: string): Promise<void> {
+async function removeOwned(on: Kysely<DB>, learnerId: string): Promise<void> {
   for (const table of OWNED_TABLES) {
     await on.deleteFrom(table).where('learner_id', '=', learnerId).execute();
   }
-  await on.deleteFrom('learners').where('id', '=', learnerId).execute();
 }
 
 export interface LoginOutcome {
@@ -162,6 +192,11 @@ export async function loginWith(
   const attempt = () =>
     store.write(async (on) => {
       let accountId = await ownerOf(on, identity.provider, identity.subject);
+      if (accountId && !(await holdLearner(on, store.engine, accountId))) {
+        // The account was deleted meanwhile: the identity starts a new one.
+        await unlinkIdentity(on, identity);
+        accountId = undefined;
+      }
       if (accountId) {
         await refreshProfile(on, identity);
       } else {
@@ -191,6 +226,7 @@ export async function bindIdentity(
 ): Promise<BindOutcome> {
   const wechat = identity.provider === 'wechat';
   return store.write(async (on) => {
+    await mustHoldLearner(on, store.engine, accountId);
     const owner = await ownerOf(on, identity.provider, identity.subject);
     if (owner === accountId) return 'already';
     if (owner) throw new ApiError(Code.conflict, wechat ? Msg.wechatTaken : Msg.appleTaken);
@@ -239,7 +275,14 @@ export async function accountInfo(
   };
 }
 
-/** Deletes an account and every row of it; its tokens go with it, so they no longer reach anything. */
+/**
+ * Deletes an account and every row of it, with what it took in from devices; its tokens go with it, so they
+ * no longer reach anything. Its requests under way are stored first and then removed with the rest; later
+ * ones find no learner.
+ */
 export async function deleteAccount(store: Store, accountId: string): Promise<void> {
-  await store.write((on) => removeLearner(on, accountId));
+  await store.write(async (on) => {
+    await takeLearner(on, accountId);
+    await removeOwned(on, accountId);
+  });
 }

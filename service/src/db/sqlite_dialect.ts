@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   type DatabaseConnection,
   type Dialect,
   type Driver,
@@ -44,8 +45,11 @@ class FairSqliteDriver implements Driver {
     else this.#held = false;
   }
 
-  beginTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.#inner.beginTransaction(connection);
+  // Every transaction on this connection writes. Begun deferred, one that reads first fails at its first write
+  // (SQLITE_BUSY, without waiting) when another connection to the file wrote meanwhile, such as a second
+  // service on the same file; taking the write lock at the start waits its turn instead.
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

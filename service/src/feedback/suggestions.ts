@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, Store } from '../db/index.js';
+import { mustHoldLearner } from '../identity.js';
 
 export const SUGGEST_TYPES = ['默认', '建议', '更正', '侵权', '涉政', '其他'] as const;
 export const SUGGEST_MAX_LENGTH = 500;
@@ -31,6 +32,7 @@ export async function addSuggestion(
 ): Promise<boolean> {
   const since = s.created_at - interval;
   return store.write(async (on) => {
+    await mustHoldLearner(on, store.engine, s.learner_id);
     const recent = await on
       .selectFrom('content_suggestions')
       .select('created_at')

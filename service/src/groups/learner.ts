@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { DB, Store, Write } from '../db/index.js';
+import type { DB, Store } from '../db/index.js';
+import { mustHoldLearner } from '../identity.js';
 import { json, type JsonBytes, jsonBytes } from '../envelope.js';
 import type { Lexicon } from '../lexicon.js';
 import { everyOne, nextPage, type Passing, passingFor } from '../study/learner.js';
@@ -153,12 +154,13 @@ export async function groupPage(
 
 /** Stars the group when it is not starred, else takes the star away; yields the new state. */
 export function toggleMark(
-  write: Write,
+  store: Pick<Store, 'write' | 'engine'>,
   learnerId: string,
   gid: string,
   now: number,
 ): Promise<boolean> {
-  return write(async (on) => {
+  return store.write(async (on) => {
+    await mustHoldLearner(on, store.engine, learnerId);
     const gone = await on
       .deleteFrom('group_marks')
       .where('learner_id', '=', learnerId)

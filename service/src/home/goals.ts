@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB, Store } from '../db/index.js';
-import type { Learner } from '../identity.js';
+import { type Learner, mustHoldLearner } from '../identity.js';
 import { recountLearner } from '../study/tallies.js';
 import { type Lexicon, type LexiconDB, perLexicon } from '../lexicon.js';
 import {
@@ -153,6 +153,7 @@ export function setGoal(
   now: number,
 ): Promise<void> {
   return store.write(async (on) => {
+    await mustHoldLearner(on, store.engine, learnerId);
     await recountLearner(on, store.engine, learnerId, async () => {
       await on
         .insertInto('learner_goals')

@@ -11,9 +11,9 @@ import {
   bearerToken,
   createLearner,
   hashToken,
+  heldLearnerLookup,
   issueToken,
   type Learner,
-  learnerLookup,
   learnerLookupOf,
   learnerOfRow,
   type LearnerRow,
@@ -135,7 +135,7 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
 ),
 l as (
   select b.*, t.id, t.kind, t.role, t.cat_id, t.time_zone
-  from b cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t
+  from b cross join lateral (${heldLearnerLookup(db, sql<string>`b.hash`)}) as t
 ),
 d as (
   insert into devices (learner_id, cat_id, is_ios, version, db_action, db_version, launch_info, num_come,

@@ -113,7 +113,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!learner) throw new ApiError(Code.notLoggedIn, Msg.notLoggedIn);
       groupOf(await groupCatalogueOf(app.lexicon), request.body.id);
       return ok({
-        mark: await toggleMark(app.store.write, learner.id, request.body.id, nowSeconds()),
+        mark: await toggleMark(app.store, learner.id, request.body.id, nowSeconds()),
       });
     },
   );

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { STORABLE_TEXT } from '../fields.js';
-import { nowSeconds } from '../identity.js';
+import { mustHoldLearner, nowSeconds } from '../identity.js';
 import type { UploadInfo } from '../sync/records.js';
 import { uploadMembers } from '../sync/upload.js';
 import { lexiconGroupsOfWord } from '../groups/catalogue.js';
@@ -94,6 +94,7 @@ export const wordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = request.body.id;
       await known(id);
       const mark = await app.store.write(async (on) => {
+        await mustHoldLearner(on, app.store.engine, learnerId);
         const gone = await on
           .deleteFrom('word_marks')
           .where('learner_id', '=', learnerId)
@@ -116,20 +117,19 @@ export const wordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const editor = editorOf(request);
       await known(request.body.wid);
-      await app.store.write(
-        (on) =>
-          on
-            .insertInto('word_errors')
-            .values({
-              learner_id: editor,
-              id: randomUUID(),
-              wid: request.body.wid,
-              tag: request.body.tag,
-              created_at: nowSeconds(),
-            })
-            .execute(),
-        true,
-      );
+      await app.store.write(async (on) => {
+        await mustHoldLearner(on, app.store.engine, editor);
+        await on
+          .insertInto('word_errors')
+          .values({
+            learner_id: editor,
+            id: randomUUID(),
+            wid: request.body.wid,
+            tag: request.body.tag,
+            created_at: nowSeconds(),
+          })
+          .execute();
+      });
       return ok({});
     },
   );

@@ -5,9 +5,9 @@ import { compiledOnce, reusable } from '../db/reuse.js';
 import { type FromRow, fromRow, type WriteScript } from '../db/sqlite_writer.js';
 import {
   hashToken,
+  heldLearnerLookup,
   type Learner,
   findLearner,
-  learnerLookup,
   learnerLookupOf,
   learnerOfRow,
   type LearnerRow,
@@ -218,7 +218,7 @@ function batchUpload(db: Kysely<DB>) {
 ),
 l as (
   select b.i, b.tz, b.body->'upload' as upload, t.id, t.kind, t.role, t.cat_id, t.time_zone, t.goal
-  from b cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t
+  from b cross join lateral (${heldLearnerLookup(db, sql<string>`b.hash`)}) as t
 ),
 s as (
   insert into study_records (learner_id, wid, num, state, st, ct, bt, updated_at)
