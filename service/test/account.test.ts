@@ -11,6 +11,7 @@ import {
 } from '../src/dev/standins.js';
 import type { Engine } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { hashToken } from '../src/identity.js';
 import { studyRows, type StudySyncRow } from '../src/sync/records.js';
 import {
   ENGINES,
@@ -490,12 +491,11 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
 
   it('the last upload of a logout stores its rows for the token, and refuses rows without one', async () => {
     const device = await deviceToken();
+    const deviceId = await learnerIdOf(ctx.svc, device);
     const rows = { upload: { study: [row('u1', 100, 9)], search: [] } };
     const res = await ctx.svc.post('/login_out_upload/', rows, { token: device });
     expect(res.body).toMatchObject({ code: 200 });
-    expect(await studyRows(ctx.svc.app.store.db, await learnerIdOf(ctx.svc, device))).toHaveLength(
-      1,
-    );
+    expect(await studyRows(ctx.svc.app.store.db, deviceId)).toHaveLength(1);
     // Rows nobody can own: no envelope, so the app keeps them pending.
     expect((await ctx.svc.post('/login_out_upload/', rows)).status).toBe(503);
   });
@@ -506,6 +506,89 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     ['/bind_wechat/', {}],
   ])('%s refuses a malformed body', async (path, body) => {
     expect((await ctx.svc.post(path, body)).body?.code).toBe(400);
+  });
+});
+
+describe.each(ENGINES)('tokens that end, on %s', (engine) => {
+  const ctx = useServiceWithStandins(engine, { identityRateLimit: 0, accountTokenLimit: 3 });
+  const wechatLogin = async (user: WechatUser, token = '') =>
+    ctx.svc.post('/login_by_wechat/', { code: ctx.wx.codeFor(user), ...LOGIN_FACTS }, { token });
+  const reaches = async (token: string) =>
+    (await ctx.svc.post('/get_user_info/', {}, { token })).body?.code;
+
+  it.each([
+    ['with rows', [row('o1', 100, 9)]],
+    ['without rows', []],
+  ])('a logout %s ends the token it is sent with, and only that one', async (_, study) => {
+    const user = wechatUser();
+    const phone = String((await wechatLogin(user)).body?.data.token);
+    const other = String((await wechatLogin(user)).body?.data.token);
+    const res = await ctx.svc.post(
+      '/login_out_upload/',
+      { upload: { study, search: [] } },
+      { token: phone },
+    );
+    expect(res.body?.code).toBe(200);
+    const account = await learnerIdOf(ctx.svc, other);
+    expect(await studyRows(ctx.svc.app.store.db, account)).toHaveLength(study.length);
+    expect(await reaches(phone)).toBe(401);
+    expect(await reaches(other)).toBe(200);
+  });
+
+  it('keeps the newest tokens of an account up to the limit, ending the oldest first', async () => {
+    const user = wechatUser();
+    const db = ctx.svc.app.store.db;
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const token = String((await wechatLogin(user)).body?.data.token);
+      tokens.push(token);
+      // One login a minute: the order of the tokens shows in their times.
+      await db
+        .updateTable('tokens')
+        .set({ created_at: T0 + 60 * i })
+        .where('hash', '=', hashToken(token))
+        .execute();
+    }
+    const codes = [];
+    for (const token of tokens) codes.push(await reaches(token));
+    expect(codes).toEqual([401, 401, 200, 200, 200]);
+  });
+
+  it('accepts an Apple identity token once; a replay is refused as a bad token', async () => {
+    const sub = `apple-${++seq}`;
+    const info = {
+      userId: sub,
+      email: null,
+      givenName: null,
+      familyName: null,
+      identityToken: await ctx.apple.sign({ sub }),
+    };
+    const login = (user_info: unknown, token = '') =>
+      ctx.svc.post('/login_by_apple/', { user_info, ...LOGIN_FACTS }, { token });
+    expect((await login(info)).body?.code).toBe(200);
+    const before = await storeCounts(ctx.svc);
+    const refused = { code: 403, msg: '苹果登录验证失败，请重新登录' };
+    expect((await login(info)).body).toMatchObject(refused);
+    expect(await storeCounts(ctx.svc)).toEqual(before);
+    // Nor does it bind to another account.
+    const other = String((await wechatLogin(wechatUser())).body?.data.token);
+    const before2 = await storeCounts(ctx.svc);
+    const bind = await ctx.svc.post('/bind_apple/', { user_info: info }, { token: other });
+    expect(bind.body).toMatchObject(refused);
+    expect(await storeCounts(ctx.svc)).toEqual(before2);
+    // A token named by its id: another token with the same id is the same credential.
+    const jti = `jti-${seq}`;
+    const first = { ...info, identityToken: await ctx.apple.sign({ sub, jti }) };
+    const again = {
+      ...info,
+      identityToken: await ctx.apple.sign({
+        sub,
+        jti,
+        iat: Math.floor(Date.now() / 1000) - 1,
+      }),
+    };
+    expect((await login(first)).body?.code).toBe(200);
+    expect((await login(again)).body).toMatchObject(refused);
   });
 });
 

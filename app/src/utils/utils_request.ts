@@ -171,8 +171,10 @@ async function get_request_with_upload(
 export type LastUpload = 'none' | 'sent' | 'unsent';
 
 /**
- * One uploading call given at most `wait_ms`: 'none' when nothing was pending, 'sent' when the
- * service took the records (any envelope), 'unsent' when the call failed or took too long.
+ * The last uploading call of a logout, given at most `wait_ms`. It goes out even with nothing
+ * pending, since the service ends the token it is sent with. 'none' when nothing was pending
+ * (whatever became of the call), 'sent' when the service took the records (any envelope),
+ * 'unsent' when the call failed or took too long.
  */
 async function upload_pending_within(path: string, wait_ms: number): Promise<LastUpload> {
   let pending: UploadInfo;
@@ -182,13 +184,14 @@ async function upload_pending_within(path: string, wait_ms: number): Promise<Las
     console.warn(`service request ${path}: pending records unreadable`, e);
     return 'unsent';
   }
-  if (pending.study.length === 0 && pending.search.length === 0) return 'none';
+  const none = pending.study.length === 0 && pending.search.length === 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), wait_ms);
   });
   try {
     const reply = await Promise.race([get_request_with_upload(path, {}), waited]);
+    if (none) return 'none';
     return reply !== null && reply.code !== CODE_APP_FAILURE ? 'sent' : 'unsent';
   } finally {
     clearTimeout(timer);

@@ -174,6 +174,46 @@ async function removeOwned(on: Kysely<DB>, learnerId: string): Promise<void> {
   }
 }
 
+/**
+ * Takes a one-time credential (an Apple identity token) out of use, or refuses it, as a bad one is refused,
+ * when it was used before. In the login's or binding's write: a sign-in that fails keeps it usable.
+ */
+async function spendOnce(on: Kysely<DB>, identity: VerifiedIdentity): Promise<void> {
+  if (!identity.once) return;
+  const now = nowSeconds();
+  await on.deleteFrom('spent_grants').where('expires_at', '<', now).execute();
+  const res = await on
+    .insertInto('spent_grants')
+    .values({ key: identity.once.key, expires_at: identity.once.until })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .executeTakeFirst();
+  if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) {
+    throw new ApiError(
+      Code.refused,
+      identity.provider === 'apple' ? Msg.appleRefused : Msg.wechatRefused,
+    );
+  }
+}
+
+/** Ends the account's oldest live tokens beyond the newest `keep`. */
+async function boundTokens(on: Kysely<DB>, learnerId: string, keep: number): Promise<void> {
+  const live = await on
+    .selectFrom('tokens')
+    .select('hash')
+    .where('learner_id', '=', learnerId)
+    .where('revoked_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('hash')
+    .execute();
+  const old = live.slice(keep).map((t) => t.hash);
+  if (old.length === 0) return;
+  await on
+    .updateTable('tokens')
+    .set({ revoked_at: nowSeconds() })
+    .where('hash', 'in', old)
+    .execute();
+}
+
 export interface LoginOutcome {
   token: string;
   accountId: string;
@@ -181,16 +221,19 @@ export interface LoginOutcome {
 
 /**
  * Logs an identity in: finds its account or makes one, moves the records of the anonymous device the request
- * came from into it, and issues a fresh token. All in one write; nothing is stored when any step fails.
+ * came from into it, and issues a fresh token, ending the account's oldest beyond `tokenLimit` live ones.
+ * All in one write; nothing is stored when any step fails.
  */
 export async function loginWith(
   store: Store,
   identity: VerifiedIdentity,
   from: Learner | null,
   catId: string,
+  tokenLimit: number,
 ): Promise<LoginOutcome> {
   const attempt = () =>
     store.write(async (on) => {
+      await spendOnce(on, identity);
       let accountId = await ownerOf(on, identity.provider, identity.subject);
       if (accountId && !(await holdLearner(on, store.engine, accountId))) {
         // The account was deleted meanwhile: the identity starts a new one.
@@ -206,6 +249,7 @@ export async function loginWith(
       if (from && from.kind === 'device' && from.id !== accountId) {
         await absorbDevice(store, on, from.id, accountId);
       }
+      await boundTokens(on, accountId, tokenLimit - 1);
       return { token: await issueToken(on, accountId), accountId };
     });
   try {
@@ -227,6 +271,7 @@ export async function bindIdentity(
   const wechat = identity.provider === 'wechat';
   return store.write(async (on) => {
     await mustHoldLearner(on, store.engine, accountId);
+    await spendOnce(on, identity);
     const owner = await ownerOf(on, identity.provider, identity.subject);
     if (owner === accountId) return 'already';
     if (owner) throw new ApiError(Code.conflict, wechat ? Msg.wechatTaken : Msg.appleTaken);

@@ -1,3 +1,4 @@
+import { hash } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 import { ApiError, Code, Msg } from '../envelope.js';
 import type { Settings } from '../settings.js';
@@ -12,6 +13,11 @@ export interface VerifiedIdentity {
   nickname: string;
   avatar: string;
   email: string | null;
+  /**
+   * A credential that may be used once (an Apple identity token): `key` names it (its `jti`, or a hash of
+   * the token), `until` is when it stops being accepted anyway (whole seconds).
+   */
+  once?: { key: string; until: number };
 }
 
 const UPSTREAM_TIMEOUT_MS = 10_000;
@@ -123,6 +129,8 @@ export function appleVerifier(settings: Settings['apple']): AppleVerifier {
     if (!settings.clientId) throw new ApiError(Code.unconfigured, Msg.loginUnconfigured);
     let subject: string;
     let email: string | null;
+    let until: number;
+    let jti: string;
     try {
       const { payload } = await jwtVerify(info.identityToken, keys, {
         algorithms: ['RS256'],
@@ -134,6 +142,8 @@ export function appleVerifier(settings: Settings['apple']): AppleVerifier {
       });
       subject = text(payload.sub);
       email = typeof payload.email === 'string' ? payload.email : null;
+      until = (payload.exp ?? 0) + APPLE_CLOCK_TOLERANCE_S;
+      jti = text(payload.jti);
     } catch (err) {
       if (err instanceof errors.JWTExpired) throw new ApiError(Code.refused, Msg.appleExpired);
       if (err instanceof errors.JWKSTimeout || !(err instanceof errors.JOSEError)) {
@@ -150,6 +160,10 @@ export function appleVerifier(settings: Settings['apple']): AppleVerifier {
       nickname: name.slice(0, 64),
       avatar: '',
       email: email ?? info.email ?? null,
+      once: {
+        key: jti ? `apple:jti:${jti}` : `apple:token:${hash('sha256', info.identityToken, 'hex')}`,
+        until,
+      },
     };
   };
 }

@@ -288,6 +288,23 @@ const migrations: Record<string, Migration> = {
       for (const ddl of listTallyTriggers(sqlite)) await sql.raw(ddl).execute(db);
     },
   },
+  '0009_spent_grants': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('spent_grants')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('spent_grants_expires')
+        .on('spent_grants')
+        .column('expires_at')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('spent_grants').ifExists().execute();
+    },
+  },
 };
 
 const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL

@@ -139,6 +139,13 @@ export interface GroupMarkTable {
   created_at: number;
 }
 
+/** Sign-in grants that may be used once (an Apple identity token), kept until they expire. */
+export interface SpentGrantTable {
+  /** The token's `jti`, or a hash of the token when it has none, with the provider in front. */
+  key: string;
+  expires_at: number;
+}
+
 export interface DB {
   learners: LearnerTable;
   tokens: TokenTable;
@@ -155,4 +162,5 @@ export interface DB {
   list_meta: ListMetaTable;
   group_marks: GroupMarkTable;
   learner_goals: LearnerGoalTable;
+  spent_grants: SpentGrantTable;
 }

@@ -132,6 +132,8 @@ export interface AppleClaims {
   iat?: number;
   /** Seconds since the epoch; default `iat` + 600. */
   exp?: number;
+  /** A token id; none by default. */
+  jti?: string;
 }
 
 export interface AppleStandin {
@@ -162,13 +164,18 @@ export async function startAppleStandin(): Promise<AppleStandin> {
     publicJwk,
     async sign(claims, opts = {}) {
       const iat = claims.iat ?? Math.floor(Date.now() / 1000);
-      const jwt = new SignJWT({ ...(claims.email ? { email: claims.email } : {}) })
+      // Apple's tokens differ from one sign-in to the next (a nonce, the time of the authorisation).
+      const jwt = new SignJWT({
+        nonce: randomBytes(8).toString('hex'),
+        ...(claims.email ? { email: claims.email } : {}),
+      })
         .setProtectedHeader({ alg: 'RS256', kid: opts.kid ?? STANDIN_APPLE.kid })
         .setSubject(claims.sub)
         .setIssuer(claims.iss ?? STANDIN_APPLE.issuer)
         .setAudience(claims.aud ?? STANDIN_APPLE.clientId)
         .setIssuedAt(iat)
         .setExpirationTime(claims.exp ?? iat + 600);
+      if (claims.jti) jwt.setJti(claims.jti);
       return jwt.sign(privateKey);
     },
     close: () => close(server),

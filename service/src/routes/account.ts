@@ -10,7 +10,7 @@ import {
 } from '../accounts/upstream.js';
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { launchInfoSchema, text } from '../fields.js';
-import type { Learner } from '../identity.js';
+import { bearerToken, type Learner, revokeToken } from '../identity.js';
 import { goalAfterLogin } from '../home/goals.js';
 import { guardedRateLimit, KeyedLimit } from '../limits.js';
 import { withUpload } from '../sync/upload.js';
@@ -114,6 +114,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       identity,
       request.learner,
       body.cat_id ?? '',
+      settings.accountTokenLimit,
     );
     return ok({ token, goal_info: await goalAfterLogin(store, accountId, body.goal_tag ?? '') });
   }
@@ -157,11 +158,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => bind(request, () => apple(request.body.user_info)),
   );
 
-  // The last upload of a logout: stores the records it carries (the upload hook) and nothing else.
+  // The last call of a logout: stores the records it carries (the upload hook), then ends the token it came
+  // with, whichever learner it speaks for.
   app.post(
     '/login_out_upload/',
     { schema: { body: withUpload(), response: { 200: emptyReply } }, config: { upload: true } },
-    async () => ok({}),
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) await store.write((on) => revokeToken(on, token), true);
+      return ok({});
+    },
   );
 
   app.post(

@@ -67,12 +67,26 @@ describe('logout', () => {
     expect(f.prefs.snapshot()).toEqual({ cat_id: 'cat-1' });
   });
 
-  it('nothing pending: no call at all', async () => {
-    pending.get_uploads_info = async () => ({ study: [], search: [] });
-    await UtilsNav.login_out();
-    expect(f.http.calls).toEqual([]);
-    expect(events).toEqual(['deleted']);
-  });
+  it.each<[string, () => ReturnType<typeof envelope> | Promise<never>]>([
+    ['answered', () => envelope(200)],
+    ['the service down', () => new Promise<never>(() => {})],
+  ])(
+    'nothing pending, %s: the call still ends the token, and nothing is said',
+    async (_, answer) => {
+      vi.useFakeTimers();
+      pending.get_uploads_info = async () => ({ study: [], search: [] });
+      f.http.setScript(answer);
+      const out = UtilsNav.login_out();
+      await vi.advanceTimersByTimeAsync(LOGOUT_UPLOAD_WAIT_MS + 100);
+      await out;
+      const calls = f.posts('/login_out_upload/');
+      expect(calls).toHaveLength(1);
+      expect(calls[0]?.headers.Authorization).toBe('Bearer tok');
+      expect(calls[0]?.body.upload).toEqual({ study: [], search: [] });
+      expect(f.shown).toEqual([]);
+      expect(events.at(-1)).toBe('deleted');
+    },
+  );
 });
 
 describe('account deletion', () => {
