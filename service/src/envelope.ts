@@ -45,6 +45,7 @@ export const Msg = {
   loginUnconfigured: '暂不支持此登录方式',
   wechatRefused: '微信授权失败，请重新登录',
   wechatUnavailable: '微信服务暂不可用，请稍后再试',
+  wechatBusy: '微信服务繁忙，请稍后再试',
   appleRefused: '苹果登录验证失败，请重新登录',
   appleExpired: '苹果登录已过期，请重新登录',
   appleUnavailable: '苹果服务暂不可用，请稍后再试',

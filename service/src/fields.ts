@@ -8,6 +8,18 @@
  */
 export const STORABLE_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
 
+// eslint-disable-next-line no-control-regex -- NUL is one of the characters it finds
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A text from outside that the service keeps as it is (an upstream's nickname, say), made storable: NUL and
+ * lone surrogates become U+FFFD, and it is cut to `maxLength` characters without splitting a pair.
+ */
+export function storableText(value: string, maxLength: number): string {
+  const clean = value.replace(UNSTORABLE, '\uFFFD');
+  return clean.length <= maxLength ? clean : Array.from(clean).slice(0, maxLength).join('');
+}
+
 /** A text member of at most `maxLength` characters (and at least `minLength`). */
 export function text(maxLength: number, minLength = 0) {
   return { type: 'string', minLength, maxLength, pattern: STORABLE_TEXT } as const;

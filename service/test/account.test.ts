@@ -180,6 +180,48 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     });
   });
 
+  describe('WeChat busy or limiting the calls', () => {
+    it.each<[number, 'access_token' | 'userinfo']>([
+      [-1, 'access_token'],
+      [45011, 'access_token'],
+      [-1, 'userinfo'],
+      [45011, 'userinfo'],
+    ])('errcode %s at %s: a failure to retry, not a refusal', async (errcode, step) => {
+      const user = wechatUser();
+      ctx.wx.failNext(errcode, step);
+      const before = await storeCounts(ctx.svc);
+      const res = await wechatLogin(ctx.wx.codeFor(user));
+      expect(res.body).toMatchObject({ code: 502, msg: '微信服务繁忙，请稍后再试' });
+      expect(await storeCounts(ctx.svc)).toEqual(before);
+      // The learner taps again: a new code goes through.
+      expect((await wechatLogin(ctx.wx.codeFor(user))).body?.code).toBe(200);
+    });
+  });
+
+  describe('upstream texts the stores cannot hold as they are', () => {
+    it.each<[string, string, string]>([
+      ['a NUL', 'a\u0000b', 'a\uFFFDb'],
+      ['a lone high surrogate', 'a\uD800b', 'a\uFFFDb'],
+      ['a lone low surrogate', '\uDC00b', '\uFFFDb'],
+      ['a pair at the length limit', `${'x'.repeat(63)}😀😀`, `${'x'.repeat(63)}😀`],
+      ['a pair kept whole', '小明😀', '小明😀'],
+    ])('a WeChat nickname with %s is stored made whole', async (_, nickname, shown) => {
+      const res = await wechatLogin(
+        ctx.wx.codeFor(wechatUser({ nickname, headimgurl: `${nickname}.png` })),
+      );
+      expect(res.body?.code, res.text).toBe(200);
+      const info = await ctx.svc.post(
+        '/get_user_info/',
+        {},
+        { token: String(res.body?.data.token) },
+      );
+      expect(info.body?.data).toMatchObject({ user_info: { nickname: shown } });
+      expect(String((info.body?.data.user_info as { avatar: string }).avatar)).not.toMatch(
+        /\u0000|[\uD800-\uDFFF]/u,
+      );
+    });
+  });
+
   describe('Apple login', () => {
     it('accepts a token the key set signed, keeping the name given at first authorisation', async () => {
       const sub = `apple-${++seq}`;

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto';
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 import { ApiError, Code, Msg } from '../envelope.js';
+import { storableText } from '../fields.js';
 import type { Settings } from '../settings.js';
 
 export type Provider = 'wechat' | 'apple';
@@ -39,7 +40,18 @@ interface WechatUser {
   headimgurl?: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A text member of an upstream's answer, storable and at most `max` characters ("" when absent). */
+const text = (v: unknown, max = 256): string => (typeof v === 'string' ? storableText(v, max) : '');
+
+/** WeChat's codes for "not now" rather than "no": the system is busy, the app called too often. */
+const WECHAT_BUSY: ReadonlySet<number> = new Set([-1, 45011]);
+
+/** The answer to an `errcode` of WeChat: busy is a failure to retry later, any other a refusal. */
+function wechatError(errcode: number): ApiError {
+  return WECHAT_BUSY.has(errcode)
+    ? new ApiError(Code.upstream, Msg.wechatBusy)
+    : new ApiError(Code.refused, Msg.wechatRefused);
+}
 
 /** GET on WeChat's API; a failure of the call or a non-JSON reply is "unavailable", never a refusal. */
 async function wechatGet<T>(base: string, path: string, query: Record<string, string>): Promise<T> {
@@ -61,8 +73,8 @@ async function wechatGet<T>(base: string, path: string, query: Record<string, st
 
 /**
  * Exchanges a one-time authorisation code for the user's identity and profile. WeChat answers errors with
- * HTTP 200 and an `errcode` in the body: any non-zero `errcode` is a refusal. The secret travels only from
- * here to WeChat and is never logged.
+ * HTTP 200 and an `errcode` in the body: a non-zero `errcode` is a refusal, but for busy and rate-limited
+ * (`wechatError`). The secret travels only from here to WeChat and is never logged.
  */
 export async function exchangeWechatCode(
   settings: Settings['wechat'],
@@ -79,19 +91,18 @@ export async function exchangeWechatCode(
   });
   const accessToken = text(token.access_token);
   const openid = text(token.openid);
-  if ((token.errcode ?? 0) !== 0 || !accessToken || !openid) {
-    throw new ApiError(Code.refused, Msg.wechatRefused);
-  }
+  if ((token.errcode ?? 0) !== 0) throw wechatError(token.errcode ?? 0);
+  if (!accessToken || !openid) throw new ApiError(Code.refused, Msg.wechatRefused);
   const user = await wechatGet<WechatUser>(settings.apiBase, 'sns/userinfo', {
     access_token: accessToken,
     openid,
   });
-  if ((user.errcode ?? 0) !== 0) throw new ApiError(Code.refused, Msg.wechatRefused);
+  if ((user.errcode ?? 0) !== 0) throw wechatError(user.errcode ?? 0);
   return {
     provider: 'wechat',
     subject: text(user.unionid) || text(token.unionid) || openid,
-    nickname: text(user.nickname).slice(0, 64),
-    avatar: text(user.headimgurl).slice(0, 512),
+    nickname: text(user.nickname, 64),
+    avatar: text(user.headimgurl, 512),
     email: null,
   };
 }
@@ -141,7 +152,7 @@ export function appleVerifier(settings: Settings['apple']): AppleVerifier {
         requiredClaims: ['sub', 'iat', 'exp'],
       });
       subject = text(payload.sub);
-      email = typeof payload.email === 'string' ? payload.email : null;
+      email = text(payload.email) || null;
       until = (payload.exp ?? 0) + APPLE_CLOCK_TOLERANCE_S;
       jti = text(payload.jti);
     } catch (err) {
@@ -153,13 +164,13 @@ export function appleVerifier(settings: Settings['apple']): AppleVerifier {
     }
     if (!subject || subject !== info.userId) throw new ApiError(Code.refused, Msg.appleRefused);
     // Apple gives the name (and the e-mail in the credential) on the first authorisation only.
-    const name = `${info.familyName ?? ''}${info.givenName ?? ''}`.trim();
+    const name = text(`${info.familyName ?? ''}${info.givenName ?? ''}`.trim(), 64);
     return {
       provider: 'apple',
       subject,
-      nickname: name.slice(0, 64),
+      nickname: name,
       avatar: '',
-      email: email ?? info.email ?? null,
+      email: email ?? (text(info.email) || null),
       once: {
         key: jti ? `apple:jti:${jti}` : `apple:token:${hash('sha256', info.identityToken, 'hex')}`,
         until,

@@ -45,8 +45,11 @@ export interface WechatStandin {
   url: string;
   /** Makes a one-time code for a user. */
   codeFor(user: WechatUser): string;
-  /** The next exchange answers this `errcode` (inside a 200 reply), whatever the code. */
-  failNext(errcode: number): void;
+  /**
+   * The next exchange of a code (or, with `step` "userinfo", the next profile request) answers this
+   * `errcode` inside a 200 reply, whatever it was asked.
+   */
+  failNext(errcode: number, step?: 'access_token' | 'userinfo'): void;
   /** How many exchanges were asked for, and the secrets they carried. */
   readonly exchanges: { code: string; secret: string }[];
   close(): Promise<void>;
@@ -59,7 +62,15 @@ export async function startWechatStandin(
   const used = new Set<string>();
   const tokens = new Map<string, WechatUser>();
   const exchanges: { code: string; secret: string }[] = [];
-  let failing: number | null = null;
+  const failing: Record<'access_token' | 'userinfo', number | null> = {
+    access_token: null,
+    userinfo: null,
+  };
+  const failure = (step: keyof typeof failing) => {
+    const errcode = failing[step];
+    failing[step] = null;
+    return errcode === null ? null : { errcode, errmsg: 'stand-in failure' };
+  };
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -67,11 +78,8 @@ export async function startWechatStandin(
     if (url.pathname === '/sns/oauth2/access_token') {
       const code = q('code');
       exchanges.push({ code, secret: q('secret') });
-      if (failing !== null) {
-        const errcode = failing;
-        failing = null;
-        return sendJson(res, { errcode, errmsg: 'stand-in failure' });
-      }
+      const failed = failure('access_token');
+      if (failed) return sendJson(res, failed);
       if (q('appid') !== app.appId || q('secret') !== app.appSecret) {
         return sendJson(res, { errcode: 40125, errmsg: 'invalid appsecret' });
       }
@@ -91,6 +99,8 @@ export async function startWechatStandin(
       });
     }
     if (url.pathname === '/sns/userinfo') {
+      const failed = failure('userinfo');
+      if (failed) return sendJson(res, failed);
       const user = tokens.get(q('access_token'));
       if (!user || user.openid !== q('openid')) {
         return sendJson(res, { errcode: 40001, errmsg: 'invalid credential' });
@@ -108,8 +118,8 @@ export async function startWechatStandin(
       codes.set(code, user);
       return code;
     },
-    failNext(errcode) {
-      failing = errcode;
+    failNext(errcode, step = 'access_token') {
+      failing[step] = errcode;
     },
     close: () => close(server),
   };
