@@ -11,6 +11,7 @@ import {
 } from '../src/dev/standins.js';
 import type { Engine } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { STORABLE_TEXT } from '../src/fields.js';
 import { hashToken } from '../src/identity.js';
 import { studyRows, type StudySyncRow } from '../src/sync/records.js';
 import {
@@ -216,8 +217,8 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
         { token: String(res.body?.data.token) },
       );
       expect(info.body?.data).toMatchObject({ user_info: { nickname: shown } });
-      expect(String((info.body?.data.user_info as { avatar: string }).avatar)).not.toMatch(
-        /\u0000|[\uD800-\uDFFF]/u,
+      expect(String((info.body?.data.user_info as { avatar: string }).avatar)).toMatch(
+        new RegExp(STORABLE_TEXT, 'u'),
       );
     });
   });
