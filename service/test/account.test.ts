@@ -483,6 +483,10 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     await ctx.svc.post('/bind_apple/', { user_info: await appleInfo(`apple-${++seq}`) }, { token });
     const id = await learnerIdOf(ctx.svc, token);
     await seedMarks(id, { words: ['w1'], groups: ['g1'], reports: ['e1'] });
+    await ctx.svc.app.store.db
+      .insertInto('sentence_marks')
+      .values({ wid: 'w1', sentence_id: 's1', deleted: 1, learner_id: id, updated_at: T0 })
+      .execute();
     // The device's suggestion moved into the account with its records.
     const suggestions = await ctx.svc.app.store.db
       .selectFrom('content_suggestions')
@@ -508,6 +512,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       'word_errors',
       'content_suggestions',
       'learner_goals',
+      'sentence_marks',
       'devices',
       'identities',
       'tokens',
@@ -520,6 +525,10 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       expect(left, table).toEqual([]);
     }
     expect(await db.selectFrom('learners').select('id').where('id', '=', id).execute()).toEqual([]);
+    // The sentence stays hidden for everyone.
+    expect(await db.selectFrom('sentence_marks').select('deleted').execute()).toEqual([
+      { deleted: 1 },
+    ]);
     expect((await ctx.svc.post('/get_user_info/', {}, { token })).body?.code).toBe(401);
     // The same WeChat user starts over with a new, empty account.
     const again = String((await wechatLogin(ctx.wx.codeFor(user))).body?.data.token);

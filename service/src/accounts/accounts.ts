@@ -329,5 +329,11 @@ export async function deleteAccount(store: Store, accountId: string): Promise<vo
   await store.write(async (on) => {
     await takeLearner(on, accountId);
     await removeOwned(on, accountId);
+    // An editor's marks on shared sentences stay for everyone; who set them goes.
+    await on
+      .updateTable('sentence_marks')
+      .set({ learner_id: '' })
+      .where('learner_id', '=', accountId)
+      .execute();
   });
 }
