@@ -73,6 +73,22 @@ interface Sender {
   done: Promise<void>;
 }
 
+/** The `k`th upload of a sender: ten fresh study rows and a search. */
+function uploadBody(tag: string, k: number) {
+  const study = Array.from({ length: 10 }, (_, j): StudySyncRow => ({
+    wid: `${tag}-${k}-${j}`,
+    num: 1,
+    state: j % 3 === 0 ? 9 : 1,
+    st: T0 + k,
+    ct: j % 3 === 0 ? T0 + k : null,
+    bt: T0 + k,
+  }));
+  return {
+    page: 1,
+    upload: { study, search: [{ word: `${tag}-${k}`, search_word: 'x', create_time: T0 + k }] },
+  };
+}
+
 /** What else a learner's phone sends between its uploads. */
 const OTHER_REQUESTS: [string, Record<string, unknown>][] = [
   ['/log_come/', checkinBody()],
@@ -107,26 +123,9 @@ function keepSending(
         expect([200, 429], `${other[0]} ${r.text}`).toContain(r.body?.code);
         continue;
       }
-      const rows = Array.from({ length: 10 }, (_, j): StudySyncRow => ({
-        wid: `${tag}-${k}-${j}`,
-        num: 1,
-        state: j % 3 === 0 ? 9 : 1,
-        st: T0 + k,
-        ct: j % 3 === 0 ? T0 + k : null,
-        bt: T0 + k,
-      }));
-      const r = await svc.post(
-        '/test_upload/',
-        {
-          page: 1,
-          upload: {
-            study: rows,
-            search: [{ word: `${tag}-${k}`, search_word: 'x', create_time: T0 + k }],
-          },
-        },
-        { token },
-      );
-      if (r.status === 200 && r.body?.code === 200) acked.push(...rows);
+      const body = uploadBody(tag, k);
+      const r = await svc.post('/test_upload/', body, { token });
+      if (r.status === 200 && r.body?.code === 200) acked.push(...body.upload.study);
       else {
         refused.set(r.status, (refused.get(r.status) ?? 0) + 1);
         if (await learnerByToken(svc.app.store.db, token)) sender.spurious += 1;
@@ -165,6 +164,15 @@ describe.each(ENGINES)(
       // One after the other: the second finds the store migrated by the first.
       a = await startService(engine as Engine, { settings });
       b = await startService(engine as Engine, { settings });
+      // Each instance has stored every shape of write of the race once, for a learner it knows, before
+      // the first request with a token that no longer resolves: what is tested here is the move and the
+      // deletion, not how a store meets its first unknown token.
+      for (const svc of [a, b]) {
+        const token = await newToken(svc);
+        expect((await svc.post('/log_come/', checkinBody(), { token })).body?.code).toBe(200);
+        const warm = await svc.post('/test_upload/', uploadBody('warm', 0), { token });
+        expect(warm.body?.code).toBe(200);
+      }
     });
     afterAll(async () => {
       await a?.close();
