@@ -2,11 +2,12 @@
 // an anonymous device cuts two words, logs in through the login sheet, lands on the home screen
 // whose drawer shows the account, finds its cuts on the account (asked through the service's
 // API), sees the account screen, logs out (the local database goes, the start begins again at
-// the welcome screen) and logs in again: the home screen hands the cuts back to the new database.
+// the welcome screen, the account's token is ended at the service) and logs in again: the home screen hands the cuts back to the new database.
 import { expect, it } from 'vitest';
 import {
   asReturning,
   apiPost,
+  baseURL,
   drawn,
   exposeTestHooks,
   localStudyRows,
@@ -198,6 +199,12 @@ it('anonymous cuts follow the learner into the account; logout starts over; logi
   expect(after.isLogin).toBeUndefined();
   expect(after.first_agree).toBe('1');
   expect(after.token ?? '').not.toBe(accountToken);
+  // The logout ended the account's token at the service too: it reaches nothing any more.
+  const stale = await page.request.post(`${baseURL()}/api/en/ap/get_user_info/`, {
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accountToken}` },
+    data: {},
+  });
+  expect(((await stale.json()) as { code: number }).code).toBe(401);
   expect(await hook(page, 'db_action')).toBe('new');
   expect(await hook<unknown[]>(page, 'studys')).toEqual([]);
   expect(await listNum(page)).toBe(fresh);
