@@ -241,7 +241,29 @@ describe('GlobalController.init', () => {
     expect(G.is_screencap).toBe(false);
     expect(G.num_time_dic.value.come).toBe(0);
     expect(G.cat_id).toBe(id);
-    expect(store.snapshot()).toEqual({ cat_id: id, first_agree: '1', hide_tags: 'mean' });
+    // The install's restore is still to be carried out by a home arrival.
+    expect(store.snapshot()).toEqual({
+      cat_id: id,
+      first_agree: '1',
+      hide_tags: 'mean',
+      restore_pending: 'new',
+    });
+  });
+
+  it('keeps the restore a new install orders until an arrival carried it out, over a relaunch', async () => {
+    const { GlobalController: G, store } = await fresh();
+    await new G().init();
+    expect(G.db_action).toBe('new');
+    expect(store.data.get('restore_pending')).toBe('new');
+    // A relaunch before any arrival restored the records: the file is there, the order is kept.
+    G.db_action = 'old';
+    await G.init({ add_come_time: false });
+    expect(G.db_action).toBe('new');
+    await G.restore_done();
+    expect(store.data.has('restore_pending')).toBe(false);
+    G.db_action = 'old';
+    await G.init({ add_come_time: false });
+    expect(G.db_action).toBe('old');
   });
 
   it('a failing network check counts as connected; a failing database open rejects init', async () => {

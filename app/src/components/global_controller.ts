@@ -54,6 +54,10 @@ export function apChannelOf(is_ios: boolean, language: string, country: string):
 
 const INITIAL_HIDE_MEAN_DEGREE = 1;
 const INITIAL_DB_ACTION = 'old';
+/** The `db_action` values with which the home request asks the service for the learner's records. */
+const RESTORING_DB_ACTIONS: ReadonlySet<string> = new Set(['new', 'login']);
+/** Preference: the restore ordered by a new install or a login, until an arrival carried it out. */
+export const RESTORE_PENDING_KEY = 'restore_pending';
 
 const initialVoices = (): Record<string, boolean> => ({
   detail: true,
@@ -177,6 +181,28 @@ export class GlobalController {
 
   async _init_db_info(): Promise<void> {
     GlobalController.db = await UtilsDB.initDB();
+    await this.check_restore_pending();
+  }
+
+  /**
+   * A restore of the learner's records (after a new install or a login) stays ordered until the
+   * home screen has carried it out (`restore_done`): kept in the preferences, it is asked for
+   * again at the next arrival, after a failed restore or a relaunch as well.
+   */
+  async check_restore_pending(): Promise<void> {
+    const g = GlobalController;
+    if (RESTORING_DB_ACTIONS.has(g.db_action)) {
+      await UtilsPrefs.setCache(RESTORE_PENDING_KEY, g.db_action);
+      return;
+    }
+    const kept = await UtilsPrefs.getCache(RESTORE_PENDING_KEY);
+    if (kept !== null && RESTORING_DB_ACTIONS.has(kept)) g.db_action = kept;
+  }
+
+  /** The home arrival restored what the service sent (or it sent nothing to restore). */
+  static async restore_done(): Promise<void> {
+    GlobalController.db_action = '';
+    await UtilsPrefs.deleteCache(RESTORE_PENDING_KEY);
   }
 
   async _check_global_state(): Promise<void> {

@@ -163,6 +163,32 @@ function show_snackbar(text: string | null | undefined): void {
   showMessageBar('提示', text, SNACKBAR_MS).catch((e: unknown) => console.warn('message bar', e));
 }
 
+/** How often a message waiting for its turn looks whether the message bar is free again. */
+export const BAR_WAIT_STEP_MS = 250;
+
+// Messages waiting for the bar belong to the learner's session; a logout ends it.
+let bar_session = 0;
+
+/**
+ * Waits until no message bar shows (a message given meanwhile would be dropped). Yields `live`,
+ * which stays true while the waiter still has a message to give: false once `signal` is aborted
+ * (its screen closed) or the learner has logged out since the call. Check it after every wait.
+ */
+async function wait_message_bar(signal?: AbortSignal): Promise<() => boolean> {
+  const session = bar_session;
+  const live = (): boolean => session === bar_session && signal?.aborted !== true;
+  while (GlobalController.is_snackbar_showing && live()) {
+    await new Promise((resolve) => setTimeout(resolve, BAR_WAIT_STEP_MS));
+  }
+  return live;
+}
+
+/** Shows the message once the bar is free, unless its screen closed or the learner logged out. */
+async function show_snackbar_in_turn(text: string, signal?: AbortSignal): Promise<void> {
+  const live = await wait_message_bar(signal);
+  if (live()) show_snackbar(text);
+}
+
 async function show_snackbar_only_once(): Promise<void> {
   try {
     if (await UtilsPrefs.hasCache('mark_group')) return;
@@ -187,6 +213,8 @@ export const LOGOUT_UPLOAD_WAIT_MS = 5000;
 export const MSG_LOGOUT_UNSENT = '部分学习记录未能上传，已随退出清除';
 
 async function login_out({ save_agree = true }: { save_agree?: boolean } = {}): Promise<void> {
+  // Tips and messages still waiting for the bar belong to the learner leaving.
+  bar_session++;
   // The records not sent yet go to the service first (bounded wait): the database goes below.
   const sent = await UtilsRequest.upload_pending_within(
     '/login_out_upload/',
@@ -400,6 +428,8 @@ export const UtilsNav = {
   pull_down,
   go_back,
   show_snackbar,
+  wait_message_bar,
+  show_snackbar_in_turn,
   show_snackbar_only_once,
   show_alert_and_go_back,
   login_out,

@@ -5,6 +5,7 @@ import { GlobalController } from '@/components/global_controller';
 import { envelope } from '@/platform/http/fake';
 import { Navigator } from '@/routes/navigator';
 import { flush, useAccountFakes } from '@/test_support/account_fakes';
+import { UtilsAction } from '@/utils/utils_action';
 import { UtilsDB } from '@/utils/utils_db';
 import { LOGOUT_UPLOAD_WAIT_MS, MSG_LOGOUT_UNSENT, UtilsNav } from '@/utils/utils_nav';
 import { setUploadStoreForTests, type UploadStore } from '@/utils/utils_request';
@@ -66,6 +67,33 @@ describe('logout', () => {
     expect(events).toEqual(['deleted']);
     expect(f.prefs.snapshot()).toEqual({ cat_id: 'cat-1' });
   });
+
+  it.each([
+    ['a logout', true],
+    ['an account deletion', false],
+  ])(
+    'drops a home tip still waiting for the message bar at %s: no tip, no preference',
+    async (_name, save_agree) => {
+      vi.useFakeTimers();
+      pending.get_uploads_info = async () => ({ study: [], search: [] });
+      // Another message is up: the tip waits for its turn, its screen still open.
+      GlobalController.is_snackbar_showing = true;
+      const tip = UtilsAction.alert_tip_list(
+        'index',
+        [{ tag: 'study', desc: '斩词学习法' }],
+        new AbortController().signal,
+      );
+      await vi.advanceTimersByTimeAsync(100);
+      const out = UtilsNav.login_out({ save_agree });
+      await vi.advanceTimersByTimeAsync(100);
+      GlobalController.is_snackbar_showing = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      await Promise.all([out, tip]);
+      expect(Navigator.current()?.name).toBe('/welcome_page');
+      expect(f.shown).toEqual([]);
+      expect(f.prefs.data.has('tip_indexstudy')).toBe(false);
+    },
+  );
 
   it('nothing pending: no call at all', async () => {
     pending.get_uploads_info = async () => ({ study: [], search: [] });

@@ -57,7 +57,8 @@ export interface GroupDetailDeps {
   ui?: PagedWordsUi;
   /** The page is open and on top of the stack (delayed tips and the tour wait for nothing else). */
   is_on_top?: () => boolean;
-  alert_tip_list?: (tip_list: unknown) => Promise<void>;
+  /** Shows a tip of the reply; `signal` aborts when the page closes. */
+  alert_tip_list?: (tip_list: unknown, signal: AbortSignal) => Promise<void>;
   start_tour?: (keys: string[]) => void;
   popup_login?: () => void;
   show_snackbar_only_once?: () => Promise<void>;
@@ -99,6 +100,8 @@ export class GroupDetailController extends PagedWords<WordE> {
   private tips_timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private started = false;
+  /** Aborted when the page closes: a tip still waiting for the message bar is dropped. */
+  private readonly alive = new AbortController();
 
   constructor(
     args: Partial<GroupDetailArgs> | undefined,
@@ -117,7 +120,7 @@ export class GroupDetailController extends PagedWords<WordE> {
       request: deps.request ?? ((path, body) => Utils.get_request(path, body)),
       is_on_top:
         deps.is_on_top ?? (() => entry === undefined || Navigator.stack.at(-1)?.key === entry.key),
-      alert_tip_list: deps.alert_tip_list ?? ((t) => Utils.alert_tip_list(TIP_SCREEN, t)),
+      alert_tip_list: deps.alert_tip_list ?? ((t, s) => Utils.alert_tip_list(TIP_SCREEN, t, s)),
       start_tour: deps.start_tour ?? start_group_tour,
       popup_login: deps.popup_login ?? (() => void Utils.popup_login()),
       show_snackbar_only_once:
@@ -223,7 +226,7 @@ export class GroupDetailController extends PagedWords<WordE> {
       this.tips_timer = undefined;
       if (this.closed || !this.deps.is_on_top()) return;
       this.deps
-        .alert_tip_list(tip_list)
+        .alert_tip_list(tip_list, this.alive.signal)
         .then(() => this._check_tips())
         .catch((e: unknown) => console.warn('group tips', e));
     }, TIPS_DELAY_MS);
@@ -287,6 +290,7 @@ export class GroupDetailController extends PagedWords<WordE> {
 
   onClose(): void {
     this.closed = true;
+    this.alive.abort();
     if (this.tips_timer !== undefined) clearTimeout(this.tips_timer);
     this.tips_timer = undefined;
     this.dispose();
