@@ -241,21 +241,16 @@ describe('GlobalController.init', () => {
     expect(G.is_screencap).toBe(false);
     expect(G.num_time_dic.value.come).toBe(0);
     expect(G.cat_id).toBe(id);
-    // The install's restore is still to be carried out by a home arrival.
-    expect(store.snapshot()).toEqual({
-      cat_id: id,
-      first_agree: '1',
-      hide_tags: 'mean',
-      restore_pending: 'new',
-    });
+    expect(store.snapshot()).toEqual({ cat_id: id, first_agree: '1', hide_tags: 'mean' });
   });
 
-  it('keeps the restore a new install orders until an arrival carried it out, over a relaunch', async () => {
+  it('keeps a restore whose arrival failed over a relaunch, until an arrival carried it out', async () => {
     const { GlobalController: G, store } = await fresh();
     await new G().init();
     expect(G.db_action).toBe('new');
-    expect(store.data.get('restore_pending')).toBe('new');
-    // A relaunch before any arrival restored the records: the file is there, the order is kept.
+    expect(store.data.has('restore_pending')).toBe(false);
+    await G.keep_restore_pending();
+    // A relaunch: the file is there, the order is kept.
     G.db_action = 'old';
     await G.init({ add_come_time: false });
     expect(G.db_action).toBe('new');

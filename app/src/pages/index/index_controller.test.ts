@@ -137,7 +137,7 @@ describe('arrival', () => {
   });
 
   it('tells the learner of a failed restore and asks for the records again at the next arrival', async () => {
-    const store = new MemoryPrefs({ [RESTORE_PENDING_KEY]: 'new' });
+    const store = new MemoryPrefs();
     setPrefsForTests(store);
     const bars: string[] = [];
     setMessageBarForTests({ show: async (_t, text) => void bars.push(text) });

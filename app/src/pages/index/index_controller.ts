@@ -41,6 +41,8 @@ export interface IndexDeps {
   show_snackbar_in_turn?: (msg: string, signal: AbortSignal) => Promise<void>;
   /** The ordered restore is carried out: not asked for again. */
   restore_done?: () => Promise<void>;
+  /** The ordered restore could not be carried out: asked for at the next arrival, after a relaunch too. */
+  keep_restore_pending?: () => Promise<void>;
   tongbu_studys?: (list: readonly unknown[]) => Promise<void>;
   overlay?: { show(status: string): Promise<void>; dismiss(): Promise<void> };
   run_action?: (info: ActionInfo) => Promise<void>;
@@ -107,6 +109,8 @@ export class IndexController {
       show_snackbar_in_turn:
         deps.show_snackbar_in_turn ?? ((m, s) => Utils.show_snackbar_in_turn(m, s)),
       restore_done: deps.restore_done ?? (() => GlobalController.restore_done()),
+      keep_restore_pending:
+        deps.keep_restore_pending ?? (() => GlobalController.keep_restore_pending()),
       tongbu_studys: deps.tongbu_studys ?? ((l) => UtilsDB_Transfer.tongbu_studys_keep_pending(l)),
       overlay: deps.overlay ?? {
         show: (s) => LoadingOverlay.show(s),
@@ -174,6 +178,7 @@ export class IndexController {
     if (this.closed) return;
     if (reply.code !== 200) {
       this.load_error.value = this.fail(reply);
+      await this.keep_restore();
       return;
     }
     const data = rec(reply.data);
@@ -214,12 +219,15 @@ export class IndexController {
     } finally {
       if (list.length > 0) await this.deps.overlay.dismiss();
     }
-    if (stored) await this.done_restore();
+    if (stored) {
+      await this.done_restore();
+      return;
+    }
     // Waits for a bar already up (the login's own message), so that this one is not dropped.
-    else
-      this.deps
-        .show_snackbar_in_turn(RESTORE_FAILED, this.alive.signal)
-        .catch((e: unknown) => console.warn('restore message', e));
+    this.deps
+      .show_snackbar_in_turn(RESTORE_FAILED, this.alive.signal)
+      .catch((e: unknown) => console.warn('restore message', e));
+    await this.keep_restore();
   }
 
   /** A failure to forget the order costs one more restore later, nothing else. */
@@ -228,6 +236,15 @@ export class IndexController {
       await this.deps.restore_done();
     } catch (e) {
       console.warn('restore done', e);
+    }
+  }
+
+  /** A failure to keep the order loses only its retry after a relaunch. */
+  private async keep_restore(): Promise<void> {
+    try {
+      await this.deps.keep_restore_pending();
+    } catch (e) {
+      console.warn('restore pending', e);
     }
   }
 
