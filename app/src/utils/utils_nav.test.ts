@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
+import { init_failure } from '@/components/other/init_failure';
 import { setMessageBarForTests } from '@/components/upper/message_bar';
 import {
   makeSheetHandle,
@@ -176,5 +177,35 @@ describe('view contexts', () => {
     await flush();
     expect(closed).toBe(true);
     setSheetHostForTests(undefined);
+  });
+});
+
+describe('a failed re-initialisation (a logout on a full disk)', () => {
+  beforeEach(() => {
+    setSheetHostForTests(new FakeSheets());
+    Navigator.start('/setting_page');
+  });
+  afterEach(() => {
+    setSheetHostForTests(undefined);
+    init_failure.value = null;
+    vi.restoreAllMocks();
+  });
+
+  it('shows the start-up error screen in place of the pages; its retry goes on to the route', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const init = vi
+      .spyOn(GlobalController, 'init')
+      .mockRejectedValueOnce(new Error('词库安装失败，请检查存储空间后重试（QuotaExceededError）'))
+      .mockResolvedValue(new GlobalController());
+    await UtilsNav.go_to_welcome_clear();
+    expect(init_failure.value?.cause).toBe(
+      '词库安装失败，请检查存储空间后重试（QuotaExceededError）',
+    );
+    // Not on to the welcome screen, which would run without a database.
+    expect(Navigator.current()?.name).toBe('/setting_page');
+    await init_failure.value?.retry();
+    expect(init).toHaveBeenCalledTimes(2);
+    expect(init_failure.value).toBeNull();
+    expect(Navigator.current()?.name).toBe('/welcome_page');
   });
 });

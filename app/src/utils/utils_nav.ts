@@ -13,6 +13,7 @@
 // (or the back gesture) closes without a result.
 import { defineAsyncComponent, type Component } from 'vue';
 import { GlobalController, type GoalInfo } from '@/components/global_controller';
+import { describeFailure, init_failure } from '@/components/other/init_failure';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import {
   closeAllSheets,
@@ -118,8 +119,13 @@ async function restart_at(route: RouteName): Promise<void> {
   try {
     await GlobalController.init({ add_come_time: false });
   } catch (e) {
-    console.warn('init', e);
+    // No database (a full disk, say): the start-up error screen stands in for every page until
+    // its retry brings the state up and goes on to the route.
+    console.error('init', e);
+    init_failure.value = { cause: describeFailure(e), retry: () => restart_at(route) };
+    return;
   }
+  init_failure.value = null;
   try {
     await Navigator.replaceAll(route);
   } catch (e) {
