@@ -217,6 +217,7 @@ async function show_alert_and_go_back(ctx: ViewContext, message: string): Promis
 /** How long a logout waits for its last upload of the pending records. */
 export const LOGOUT_UPLOAD_WAIT_MS = 5000;
 export const MSG_LOGOUT_UNSENT = '部分学习记录未能上传，已随退出清除';
+export const MSG_LOGOUT_NOT_CLEARED = '退出未完成：本机的登录信息或学习记录无法清除';
 
 async function login_out({ save_agree = true }: { save_agree?: boolean } = {}): Promise<void> {
   // Tips and messages still waiting for the bar belong to the learner leaving.
@@ -227,15 +228,25 @@ async function login_out({ save_agree = true }: { save_agree?: boolean } = {}): 
     LOGOUT_UPLOAD_WAIT_MS,
   );
   if (sent === 'unsent') show_snackbar(MSG_LOGOUT_UNSENT);
+  await clear_and_start_over(save_agree);
+}
+
+/**
+ * The preferences and the database file go, then the start begins again. Going on after a
+ * failure would leave the next learner of the device with this one's token or records: the
+ * error screen stands in for the pages instead, and its retry runs these steps again.
+ */
+async function clear_and_start_over(save_agree: boolean): Promise<void> {
   try {
     await UtilsPrefs.clear_cache(save_agree);
-  } catch (e) {
-    console.warn('clear_cache', e);
-  }
-  try {
     await UtilsDB.login_out_delete();
   } catch (e) {
-    console.warn('login_out_delete', e);
+    console.error('logout', e);
+    init_failure.value = {
+      cause: `${MSG_LOGOUT_NOT_CLEARED}（${describeFailure(e)}）`,
+      retry: () => clear_and_start_over(save_agree),
+    };
+    return;
   }
   GlobalController.has_come.value = false;
   await go_to_welcome_clear();

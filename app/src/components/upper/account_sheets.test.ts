@@ -2,12 +2,18 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
+import { init_failure } from '@/components/other/init_failure';
 import { envelope } from '@/platform/http/fake';
 import { Navigator } from '@/routes/navigator';
 import { flush, useAccountFakes } from '@/test_support/account_fakes';
 import { UtilsAction } from '@/utils/utils_action';
 import { UtilsDB } from '@/utils/utils_db';
-import { LOGOUT_UPLOAD_WAIT_MS, MSG_LOGOUT_UNSENT, UtilsNav } from '@/utils/utils_nav';
+import {
+  LOGOUT_UPLOAD_WAIT_MS,
+  MSG_LOGOUT_NOT_CLEARED,
+  MSG_LOGOUT_UNSENT,
+  UtilsNav,
+} from '@/utils/utils_nav';
 import { setUploadStoreForTests, type UploadStore } from '@/utils/utils_request';
 import AskGotoSwView from './AskGotoSwView.vue';
 import ShowAskLoginToFuncView from './ShowAskLoginToFuncView.vue';
@@ -94,6 +100,26 @@ describe('logout', () => {
       expect(f.prefs.data.has('tip_indexstudy')).toBe(false);
     },
   );
+
+  it('a database that cannot be deleted stops on the error screen; its retry finishes the logout', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    pending.get_uploads_info = async () => ({ study: [], search: [] });
+    vi.mocked(UtilsDB.login_out_delete).mockRejectedValueOnce(new Error('file is locked'));
+    Navigator.start('/other_page');
+    try {
+      await UtilsNav.login_out();
+      expect(init_failure.value?.cause).toBe(`${MSG_LOGOUT_NOT_CLEARED}（file is locked）`);
+      // Not on to a start that would open the learner's old records with no token.
+      expect(Navigator.current()?.name).toBe('/other_page');
+      await init_failure.value?.retry();
+      expect(events).toEqual(['deleted']);
+      expect(init_failure.value).toBeNull();
+      expect(Navigator.current()?.name).toBe('/welcome_page');
+      expect(f.prefs.snapshot()).toEqual({ cat_id: 'cat-1', first_agree: '1' });
+    } finally {
+      init_failure.value = null;
+    }
+  });
 
   it('nothing pending: no call at all', async () => {
     pending.get_uploads_info = async () => ({ study: [], search: [] });
