@@ -252,20 +252,35 @@ async function clear_and_start_over(save_agree: boolean): Promise<void> {
   await go_to_welcome_clear();
 }
 
+export const MSG_LOGIN_NOT_SAVED = '登录信息保存失败，请重试';
+
 async function login_in_and_to_do_next(
   token: string,
   goal: GoalInfo | null | undefined,
 ): Promise<void> {
+  // Stored first: a login the device cannot keep is no login (the re-initialisation below reads
+  // the token and the goal back). The sheet stays open for another try, the device as it was.
+  const before = await UtilsPrefs.getCache('token').catch(() => null);
+  try {
+    await UtilsPrefs.setCache('token', token);
+    await UtilsPrefs.setCacheBoll('isLogin', true);
+    if (goal) {
+      await UtilsPrefs.setCache('goal_dic', JSON.stringify({ name: goal.name, tag: goal.tag }));
+    }
+  } catch (e) {
+    console.error('login prefs', e);
+    await (
+      before !== null ? UtilsPrefs.setCache('token', before) : UtilsPrefs.deleteCache('token')
+    ).catch(() => undefined);
+    await UtilsPrefs.setCacheBoll('isLogin', GlobalController.isLogin.value).catch(() => undefined);
+    await LoadingOverlay.dismiss().catch(() => undefined);
+    show_snackbar(MSG_LOGIN_NOT_SAVED);
+    return;
+  }
   // The login sheet closes; a login page goes with the stack replaced below (popping it as well
   // would race the router's back navigation with the new stack).
   topmostSheet()?.close();
   GlobalController.db_action = 'login';
-  try {
-    await UtilsPrefs.setCache('token', token);
-    await UtilsPrefs.setCacheBoll('isLogin', true);
-  } catch (e) {
-    console.warn('login prefs', e);
-  }
   GlobalController.isLogin.value = true;
   if (goal) {
     if (GlobalController.hasGoal.value && GlobalController.current_goal?.tag !== goal.tag) {
@@ -273,11 +288,6 @@ async function login_in_and_to_do_next(
     }
     GlobalController.current_goal = { name: goal.name, tag: goal.tag };
     GlobalController.hasGoal.value = true;
-    try {
-      await UtilsPrefs.setCache('goal_dic', JSON.stringify({ name: goal.name, tag: goal.tag }));
-    } catch (e) {
-      console.warn('goal prefs', e);
-    }
   }
   show_snackbar('登录成功');
   await go_to_home_clear();
