@@ -172,8 +172,26 @@ function show_snackbar(text: string | null | undefined): void {
 /** How often a message waiting for its turn looks whether the message bar is free again. */
 export const BAR_WAIT_STEP_MS = 250;
 
-// Messages waiting for the bar belong to the learner's session; a logout ends it.
-let bar_session = 0;
+// The learner's session: aborted at logout, so that work still waiting for the learner who
+// leaves (a tip, a prompt) is dropped instead of reaching the next screens and preferences.
+let learner = new AbortController();
+
+/** A screen's lifetime: its signal aborts when the screen ends (`end`) or the learner logs out. */
+export interface ScreenLifetime {
+  readonly signal: AbortSignal;
+  end(): void;
+}
+
+function screen_lifetime(): ScreenLifetime {
+  const screen = new AbortController();
+  const session = learner.signal;
+  const end = (): void => {
+    session.removeEventListener('abort', end);
+    screen.abort();
+  };
+  session.addEventListener('abort', end);
+  return { signal: screen.signal, end };
+}
 
 /**
  * Waits until no message bar shows (a message given meanwhile would be dropped). Yields `live`,
@@ -181,8 +199,8 @@ let bar_session = 0;
  * (its screen closed) or the learner has logged out since the call. Check it after every wait.
  */
 async function wait_message_bar(signal?: AbortSignal): Promise<() => boolean> {
-  const session = bar_session;
-  const live = (): boolean => session === bar_session && signal?.aborted !== true;
+  const session = learner.signal;
+  const live = (): boolean => !session.aborted && signal?.aborted !== true;
   while (GlobalController.is_snackbar_showing && live()) {
     await new Promise((resolve) => setTimeout(resolve, BAR_WAIT_STEP_MS));
   }
@@ -220,8 +238,9 @@ export const MSG_LOGOUT_UNSENT = '部分学习记录未能上传，已随退出�
 export const MSG_LOGOUT_NOT_CLEARED = '退出未完成：本机的登录信息或学习记录无法清除';
 
 async function login_out({ save_agree = true }: { save_agree?: boolean } = {}): Promise<void> {
-  // Tips and messages still waiting for the bar belong to the learner leaving.
-  bar_session++;
+  // Tips and prompts still waiting belong to the learner leaving.
+  learner.abort();
+  learner = new AbortController();
   // The records not sent yet go to the service first (bounded wait): the database goes below.
   const sent = await UtilsRequest.upload_pending_within(
     '/login_out_upload/',
@@ -455,6 +474,7 @@ export const UtilsNav = {
   pull_down,
   go_back,
   show_snackbar,
+  screen_lifetime,
   wait_message_bar,
   show_snackbar_in_turn,
   show_snackbar_only_once,

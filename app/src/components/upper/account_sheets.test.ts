@@ -84,10 +84,11 @@ describe('logout', () => {
       pending.get_uploads_info = async () => ({ study: [], search: [] });
       // Another message is up: the tip waits for its turn, its screen still open.
       GlobalController.is_snackbar_showing = true;
+      const screen = UtilsNav.screen_lifetime();
       const tip = UtilsAction.alert_tip_list(
         'index',
         [{ tag: 'study', desc: '斩词学习法' }],
-        new AbortController().signal,
+        screen.signal,
       );
       await vi.advanceTimersByTimeAsync(100);
       const out = UtilsNav.login_out({ save_agree });
@@ -98,6 +99,9 @@ describe('logout', () => {
       expect(Navigator.current()?.name).toBe('/welcome_page');
       expect(f.shown).toEqual([]);
       expect(f.prefs.data.has('tip_indexstudy')).toBe(false);
+      // The screens of the learner who left are over; the next learner's are not.
+      expect(screen.signal.aborted).toBe(true);
+      expect(UtilsNav.screen_lifetime().signal.aborted).toBe(false);
     },
   );
 

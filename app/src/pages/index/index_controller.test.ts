@@ -181,16 +181,22 @@ describe('arrival', () => {
     }
   });
 
-  it('drops its waiting tip when the screen closes', async () => {
+  it('drops its waiting tip, and the bind sheet after it, when the screen closes', async () => {
     let given: AbortSignal | undefined;
     const s = scripted(undefined, {
-      alert_tip_list: async (_t, signal) => void (given = signal),
+      // The tip waits for the message bar until the screen is gone.
+      alert_tip_list: (_t, signal) => {
+        given = signal;
+        return new Promise((resolve) => signal.addEventListener('abort', () => resolve()));
+      },
     });
     s.c.onInit();
-    await s.reply(home());
+    await s.reply(home({ need_bind: true }));
     expect(given?.aborted).toBe(false);
     s.c.onClose();
+    await vi.advanceTimersByTimeAsync(1);
     expect(given?.aborted).toBe(true);
+    expect(s.log).not.toContain('bind');
   });
 
   it('offers a retry after a failure and runs the prompts once it loads', async () => {

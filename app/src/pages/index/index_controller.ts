@@ -96,8 +96,8 @@ export class IndexController {
   private arrived = false;
   private closed = false;
   private started = false;
-  /** Aborted when the screen closes: what waits to be shown then is dropped. */
-  private readonly alive = new AbortController();
+  /** Ends when the screen closes or the learner logs out: what waits to be shown is dropped. */
+  private readonly alive = Utils.screen_lifetime();
 
   constructor(args?: IndexArgs, deps: IndexDeps = {}) {
     this.args = args;
@@ -145,7 +145,7 @@ export class IndexController {
   /** The container calls it when the route leaves the stack. */
   onClose(): void {
     this.closed = true;
-    this.alive.abort();
+    this.alive.end();
     clearTimeout(this.ready_timer);
   }
 
@@ -260,7 +260,8 @@ export class IndexController {
       this.deps.first_agree().catch((e: unknown) => console.warn('first agree', e));
     }, FIRST_AGREE_DELAY_MS);
     await this.deps.alert_tip_list(data.tip_list, this.alive.signal);
-    if (data.need_bind === true) this.deps.ask_bind();
+    // The tip may have waited for the bar: the screen may be gone by now.
+    if (data.need_bind === true && !this.alive.signal.aborted) this.deps.ask_bind();
   }
 
   /** The list reached its end (or a page that fits the screen was laid out): the next page. */

@@ -100,8 +100,8 @@ export class GroupDetailController extends PagedWords<WordE> {
   private tips_timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private started = false;
-  /** Aborted when the page closes: a tip still waiting for the message bar is dropped. */
-  private readonly alive = new AbortController();
+  /** Ends when the page closes or the learner logs out: a tip still waiting is dropped. */
+  private readonly alive = Utils.screen_lifetime();
 
   constructor(
     args: Partial<GroupDetailArgs> | undefined,
@@ -227,7 +227,8 @@ export class GroupDetailController extends PagedWords<WordE> {
       if (this.closed || !this.deps.is_on_top()) return;
       this.deps
         .alert_tip_list(tip_list, this.alive.signal)
-        .then(() => this._check_tips())
+        // The tip may have waited for the bar: the tour only while the page is still there.
+        .then(() => (this.alive.signal.aborted ? undefined : this._check_tips()))
         .catch((e: unknown) => console.warn('group tips', e));
     }, TIPS_DELAY_MS);
   }
@@ -290,7 +291,7 @@ export class GroupDetailController extends PagedWords<WordE> {
 
   onClose(): void {
     this.closed = true;
-    this.alive.abort();
+    this.alive.end();
     if (this.tips_timer !== undefined) clearTimeout(this.tips_timer);
     this.tips_timer = undefined;
     this.dispose();

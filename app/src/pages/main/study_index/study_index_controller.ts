@@ -24,8 +24,8 @@ export class StudyIndexController {
 
   private readonly deps: Required<StudyIndexDeps>;
   private started = false;
-  /** Aborted when the sheet closes: a tip still waiting for the message bar is dropped. */
-  private readonly alive = new AbortController();
+  /** Ends when the sheet closes or the learner logs out: a tip still waiting is dropped. */
+  private readonly alive = Utils.screen_lifetime();
 
   constructor(deps: StudyIndexDeps = {}) {
     this.deps = {
@@ -44,7 +44,7 @@ export class StudyIndexController {
 
   /** The sheet closed. */
   onClose(): void {
-    this.alive.abort();
+    this.alive.end();
   }
 
   /** A failed load keeps the loading view; the learner closes the sheet and opens it again. */

@@ -156,8 +156,8 @@ export class WordDetailController {
   readonly args: WordDetailArgs;
   private readonly deps: WordDetailDeps;
   private started = false;
-  /** Aborted when the page closes: a tip still waiting for the message bar is dropped. */
-  private readonly alive = new AbortController();
+  /** Ends when the page closes or the learner logs out: a tip still waiting is dropped. */
+  private readonly alive = Utils.screen_lifetime();
 
   constructor(args: Partial<WordDetailArgs> | undefined, deps: Partial<WordDetailDeps> = {}) {
     this.args = { id: str(args?.id), tag: str(args?.tag) };
@@ -293,7 +293,7 @@ export class WordDetailController {
   }
 
   onClose(): void {
-    this.alive.abort();
+    this.alive.end();
     quiet(this.deps.ask_for_comment('show_ball'), 'review prompt');
   }
 }
