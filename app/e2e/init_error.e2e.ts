@@ -1,5 +1,13 @@
 import { expect, it } from 'vitest';
-import { baseURL, useBrowser, newPage, readPrefs, screenshot } from './harness';
+import {
+  baseURL,
+  inApp,
+  newPage,
+  openCheckedIn,
+  readPrefs,
+  screenshot,
+  useBrowser,
+} from './harness';
 
 const browser = useBrowser();
 
@@ -29,5 +37,36 @@ it('a failed start shows the cause with a retry, and the retry starts the app', 
   expect(await alert.count()).toBe(0);
   // The count itself failed the first time, so the retry is what counts the launch: once.
   expect((await readPrefs(page)).key_come).toBe('1');
+  await context.close();
+});
+
+it('a logout whose new database cannot be installed shows the same screen; its retry goes on', async () => {
+  const { page, context } = await openCheckedIn(browser());
+  // The word database's asset cannot be had now (as on a full disk, the install fails).
+  let refuse = true;
+  await context.route(/\/assets\/img\/icon\d+\.png$/, (route) =>
+    refuse ? route.abort('failed') : route.fallback(),
+  );
+  void inApp(page, 'await u.Utils.login_out();');
+  const alert = page.getByRole('alert');
+  await alert.waitFor();
+  expect(await alert.textContent()).toContain('原因：词库安装失败，请检查存储空间后重试');
+  // The screen covers every page: the retry is what a tap at its middle reaches.
+  const retry = page.getByRole('button', { name: '重试' });
+  const box = await retry.boundingBox();
+  if (!box) throw new Error('no retry button');
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.textContent?.trim() ?? '',
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
+  );
+  expect(hit).toBe('重试');
+  await screenshot(page, 'init_error_after_logout');
+
+  refuse = false;
+  await retry.click();
+  // A first start again after the logout: the welcome screen sends it to the guide.
+  await page.waitForURL((u) => u.pathname === '/guide_page', { timeout: 30_000 });
+  expect(await alert.count()).toBe(0);
+  expect(await inApp(page, 'return window.__yl_worddb.db_action();')).toBe('new');
   await context.close();
 });

@@ -1,6 +1,7 @@
 // The start-up sequence before the first frame: bring the app-wide state up, then silence the
 // debug print and colour the Android status bar. main.ts runs it and then mounts the shell.
 import { GlobalController } from '@/components/global_controller';
+import { describeFailure } from '@/components/other/init_failure';
 import { my_color } from '@/components/my_color';
 import { device } from '@/platform/device';
 import { statusBar } from '@/platform/status_bar';
@@ -22,12 +23,6 @@ export async function initServices(): Promise<GlobalController> {
 /** A failed start: the reason, for the error screen. */
 export interface StartFailure {
   cause: string;
-}
-
-export function describeFailure(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (typeof e === 'string' && e) return e;
-  return '未知错误';
 }
 
 /**

@@ -111,6 +111,13 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     ],
     ['an uncut, then a later cut', [[r('a', 10, 1)], [r('a', 11, 9)]], [r('a', 11, 9)]],
     [
+      // The rows the app uploads after each action when its clock is set back an hour after the
+      // first cut: it times each action after the word's last one (see its study-record test).
+      'cut, clock set back, uncut, see, cut: one upload per action',
+      [[r('a', 0, 9)], [r('a', 1, 1)], [r('a', 1, 1)], [r('a', 2, 9)]],
+      [r('a', 2, 9)],
+    ],
+    [
       'a row without times loses to any timed one, its count still kept',
       [[r('a', 5, 1)], [r('a', null, 9, 4)]],
       [r('a', 5, 1, 4)],

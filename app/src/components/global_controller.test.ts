@@ -244,6 +244,23 @@ describe('GlobalController.init', () => {
     expect(store.snapshot()).toEqual({ cat_id: id, first_agree: '1', hide_tags: 'mean' });
   });
 
+  it('keeps a restore whose arrival failed over a relaunch, until an arrival carried it out', async () => {
+    const { GlobalController: G, store } = await fresh();
+    await new G().init();
+    expect(G.db_action).toBe('new');
+    expect(store.data.has('restore_pending')).toBe(false);
+    await G.keep_restore_pending();
+    // A relaunch: the file is there, the order is kept.
+    G.db_action = 'old';
+    await G.init({ add_come_time: false });
+    expect(G.db_action).toBe('new');
+    await G.restore_done();
+    expect(store.data.has('restore_pending')).toBe(false);
+    G.db_action = 'old';
+    await G.init({ add_come_time: false });
+    expect(G.db_action).toBe('old');
+  });
+
   it('a failing network check counts as connected; a failing database open rejects init', async () => {
     const { GlobalController: G } = await fresh();
     const { setNetworkForTests } = await import('@/platform/network');

@@ -54,6 +54,10 @@ export function apChannelOf(is_ios: boolean, language: string, country: string):
 
 const INITIAL_HIDE_MEAN_DEGREE = 1;
 const INITIAL_DB_ACTION = 'old';
+/** The `db_action` values with which the home request asks the service for the learner's records. */
+const RESTORING_DB_ACTIONS: ReadonlySet<string> = new Set(['new', 'login']);
+/** Preference: a restore ordered by a new install or a login whose arrival failed. */
+export const RESTORE_PENDING_KEY = 'restore_pending';
 
 const initialVoices = (): Record<string, boolean> => ({
   detail: true,
@@ -177,6 +181,31 @@ export class GlobalController {
 
   async _init_db_info(): Promise<void> {
     GlobalController.db = await UtilsDB.initDB();
+    await this.check_restore_pending();
+  }
+
+  /** A restore kept by `keep_restore_pending` is asked for again, after a relaunch too. */
+  async check_restore_pending(): Promise<void> {
+    const g = GlobalController;
+    if (RESTORING_DB_ACTIONS.has(g.db_action)) return;
+    const kept = await UtilsPrefs.getCache(RESTORE_PENDING_KEY);
+    if (kept !== null && RESTORING_DB_ACTIONS.has(kept)) g.db_action = kept;
+  }
+
+  /**
+   * The home arrival could not carry out the restore of the learner's records that a new install
+   * or a login orders: `db_action` keeps asking for it at the next arrival, and the preference
+   * keeps it over a relaunch.
+   */
+  static async keep_restore_pending(): Promise<void> {
+    const action = GlobalController.db_action;
+    if (RESTORING_DB_ACTIONS.has(action)) await UtilsPrefs.setCache(RESTORE_PENDING_KEY, action);
+  }
+
+  /** The home arrival restored what the service sent (or it sent nothing to restore). */
+  static async restore_done(): Promise<void> {
+    GlobalController.db_action = '';
+    await UtilsPrefs.deleteCache(RESTORE_PENDING_KEY);
   }
 
   async _check_global_state(): Promise<void> {

@@ -1,6 +1,6 @@
 // Prefix search over the words, and the learner's search history (table log_search).
 import { current_db } from '@/utils/utils_db';
-import { UtilsMisc } from '@/utils/utils_misc';
+import { action_time } from './action_time';
 import type { WordE } from './model_word';
 import { enqueue_record_write } from './record_queue';
 import { UtilsDB_Word } from './utils_db_word';
@@ -33,16 +33,28 @@ async function search_words(text: string): Promise<WordE[]> {
   );
 }
 
-/** One row per chosen word: the latest search of a word replaces its older row. */
+/**
+ * One row per chosen word: the latest search of a word replaces its older row, in one
+ * transaction, timed after the older one (the service keeps the later search).
+ */
 function log_search(search_word: string, word: string): Promise<void> {
   return enqueue_record_write(async () => {
     const db = current_db();
-    await db.delete('log_search', { where: 'word = ?', args: [word] });
-    await db.insert(
-      'log_search',
-      { word, search_word, create_time: UtilsMisc.get_utcNowInt(), state: 1 },
-      { conflict: 'replace' },
-    );
+    const old = await db.query('log_search', {
+      columns: ['create_time'],
+      where: 'word = ?',
+      args: [word],
+    });
+    const last = old[0]?.['create_time'];
+    const create_time = action_time([typeof last === 'number' ? last : null], true);
+    await db.transaction((tx) => {
+      tx.delete('log_search', { where: 'word = ?', args: [word] });
+      tx.insert(
+        'log_search',
+        { word, search_word, create_time, state: 1 },
+        { conflict: 'replace' },
+      );
+    });
   });
 }
 

@@ -73,6 +73,14 @@ describe('log_study', () => {
       { state: 9, cut_time: T0, see_time: T0 },
     ],
     [
+      'a see with the clock set back keeps the time of the last action',
+      [
+        [0, 'see'],
+        [-3600, 'see'],
+      ],
+      { state: 1, see_time: T0, begin_time: T0 },
+    ],
+    [
       'see on a cut word keeps it cut',
       [
         [0, 'cut'],
@@ -102,6 +110,29 @@ describe('log_study', () => {
       await UtilsDB_Study.log_study(WID, action);
     }
     expect(await row()).toMatchObject(expected);
+  });
+
+  it('with the clock set back an hour, every action is timed after the one before', async () => {
+    // What each action leaves to upload: the service keeps the row with the latest time.
+    const steps: [number, StudyAction][] = [
+      [0, 'cut'],
+      [-3600, 'uncut'],
+      [-3595, 'see'],
+      [-3590, 'cut'],
+    ];
+    const uploaded = [];
+    for (const [offset, action] of steps) {
+      at(T0 + offset);
+      await UtilsDB_Study.log_study(WID, action);
+      uploaded.push(...(await UtilsDB_Study.get_upload_studys()));
+    }
+    // The same rows go to the service in its own test of this case.
+    expect(uploaded).toEqual([
+      { wid: WID, num: 1, state: 9, st: T0, ct: T0, bt: T0 },
+      { wid: WID, num: 1, state: 1, st: T0 + 1, ct: null, bt: T0 },
+      { wid: WID, num: 1, state: 1, st: T0 + 1, ct: null, bt: T0 },
+      { wid: WID, num: 1, state: 9, st: T0 + 2, ct: T0 + 2, bt: T0 },
+    ]);
   });
 
   it('reads the cut words of a list together: seen, unseen and unknown words are not cut', async () => {

@@ -1,7 +1,7 @@
 // The learner's study record per word (table studys): writes go through the record queue.
 import type { Row } from '@/platform/database';
 import { current_db } from '@/utils/utils_db';
-import { UtilsMisc } from '@/utils/utils_misc';
+import { action_time } from './action_time';
 import type { WordE } from './model_word';
 import { enqueue_record_write } from './record_queue';
 
@@ -31,10 +31,10 @@ async function first_row(wid: string): Promise<Row | undefined> {
 
 function log_study(wid: string, action: StudyAction): Promise<void> {
   return enqueue_record_write(async () => {
-    const now = UtilsMisc.get_utcNowInt();
     const db = current_db();
     const r = await first_row(wid);
     if (!r) {
+      const now = action_time([], true);
       await db.insert('studys', {
         wid,
         state: action === 'cut' ? 9 : 1,
@@ -51,20 +51,14 @@ function log_study(wid: string, action: StudyAction): Promise<void> {
     const old_num = num(r['num']) ?? 0;
     let state = old_state === 0 ? 1 : old_state;
     let cut_time = num(r['cut_time']);
-    if (action === 'cut') {
-      state = 9;
-      cut_time = now;
-    } else if (action === 'uncut') {
-      state = 1;
-      cut_time = null;
-    }
-    // A row without a see time (after a reset) starts a new view.
-    const new_view = old_see === null || now - old_see > SAME_VIEW_SECONDS;
-    // An action that changes the state is timed at least a second after the one before it: times are
-    // whole seconds, and the service keeps the state of the row with the later time, so a cut and an
-    // uncut (or a first see and a cut) within one second still reach it in the order they were made.
-    const at = state !== old_state && old_see !== null && now <= old_see ? old_see + 1 : now;
+    if (action === 'cut') state = 9;
+    else if (action === 'uncut') state = 1;
+    // Never before the word's last action; after it when the state changes.
+    const at = action_time([old_see, cut_time], state !== old_state);
     if (action === 'cut') cut_time = at;
+    else if (action === 'uncut') cut_time = null;
+    // A row without a see time (after a reset) starts a new view.
+    const new_view = old_see === null || at - old_see > SAME_VIEW_SECONDS;
     await db.insert(
       'studys',
       {
@@ -74,7 +68,7 @@ function log_study(wid: string, action: StudyAction): Promise<void> {
         cut_time,
         num: new_view ? old_num + 1 : old_num,
         need_upload: 1,
-        begin_time: num(r['begin_time']) ?? now,
+        begin_time: num(r['begin_time']) ?? at,
       },
       { conflict: 'replace' },
     );

@@ -122,6 +122,44 @@ describe('tongbu_studys_keep_pending', () => {
   });
 });
 
+describe('a restore that fails half-way', () => {
+  // SQLite itself refuses the second service row, after the table was emptied and one row written.
+  const BOOM = 'boom';
+  beforeAll(() => {
+    const raw = fx.raw();
+    raw.exec(`CREATE TRIGGER studys_full BEFORE INSERT ON studys WHEN NEW.wid = '${BOOM}'
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    raw.close();
+  });
+  afterAll(() => {
+    const raw = fx.raw();
+    raw.exec('DROP TRIGGER studys_full');
+    raw.close();
+  });
+
+  it.each([
+    ['tongbu_studys', UtilsDB_Transfer.tongbu_studys],
+    ['tongbu_studys_keep_pending', UtilsDB_Transfer.tongbu_studys_keep_pending],
+  ])('%s leaves every row as it was, the pending ones too', async (_name, restore) => {
+    await UtilsDB_Study.log_study('A6ozAG', 'cut');
+    await UtilsDB_Study.log_study(apple, 'see');
+    await UtilsDB_Transfer.close_uploads_info_to_0(await UtilsDB_Transfer.get_uploads_info());
+    at(T0 + 5);
+    await UtilsDB_Study.log_study(apple, 'cut');
+    const before = await current_db().query('studys', { orderBy: 'wid' });
+    await expect(
+      restore([
+        { wid: 'zzz', num: 1, state: 1, st: 1, ct: null, bt: 1 },
+        { wid: BOOM, num: 1, state: 1, st: 1, ct: null, bt: 1 },
+      ]),
+    ).rejects.toThrow(/disk is full/);
+    expect(await current_db().query('studys', { orderBy: 'wid' })).toEqual(before);
+    expect((await UtilsDB_Transfer.get_uploads_info()).study.map((r) => [r.wid, r.state])).toEqual([
+      [apple, 9],
+    ]);
+  });
+});
+
 describe('search', () => {
   it.each([
     [
@@ -164,6 +202,15 @@ describe('search', () => {
     ]);
     expect(await current_db().query('log_search', { where: 'word = ?', args: ['able'] })).toEqual([
       { word: 'able', search_word: 'abl', create_time: T0 + 100, state: 1, need_upload: 1 },
+    ]);
+  });
+
+  it('times a search again of a word after the one before, with the clock set back', async () => {
+    await UtilsDB_Search.log_search('ap', 'apple');
+    at(T0 - 3600);
+    await UtilsDB_Search.log_search('appl', 'apple');
+    expect(await UtilsDB_Search.get_upload_log_search()).toEqual([
+      { word: 'apple', search_word: 'appl', create_time: T0 + 1 },
     ]);
   });
 

@@ -1,7 +1,6 @@
 // The study and search records the service has not received yet: collected for an uploading
 // request, marked sent after its reply, and the study table replaced by the service's rows.
-import { isRecordTable, type RecordTable, type SqlValue } from '@/platform/database';
-import { UtilsDB } from '@/utils/utils_db';
+import { isRecordTable, type RecordTable, type Row, type SqlValue } from '@/platform/database';
 import { current_db } from '@/utils/utils_db';
 import { enqueue_record_write } from './record_queue';
 import { UtilsDB_Search, type SearchSyncRow } from './utils_db_search';
@@ -132,37 +131,7 @@ function update_tab_state_to_0(table: RecordTable, rows: readonly Carried[]): Pr
 
 /** Replaces the study table with the service's rows; rows without a word id are skipped. */
 function tongbu_studys(list: readonly unknown[]): Promise<void> {
-  return enqueue_record_write(async () => {
-    await UtilsDB.delete_table_now('studys');
-    await insert_service_rows(list, new Set());
-  });
-}
-
-/** Stores the service's study rows as sent, except those of the words in `skip`. */
-async function insert_service_rows(
-  list: readonly unknown[],
-  skip: ReadonlySet<unknown>,
-): Promise<void> {
-  const db = current_db();
-  for (const item of list) {
-    if (item === null || typeof item !== 'object') continue;
-    const r = item as Carried;
-    const wid = key_text(r['wid']);
-    if (wid === null || skip.has(wid)) continue;
-    await db.insert(
-      'studys',
-      {
-        wid,
-        num: value(r['num']),
-        state: value(r['state']),
-        see_time: value(r['st']),
-        cut_time: value(r['ct']),
-        begin_time: value(r['bt']),
-        need_upload: 0,
-      },
-      { conflict: 'replace' },
-    );
-  }
+  return replace_studys(list, false);
 }
 
 /**
@@ -171,14 +140,49 @@ async function insert_service_rows(
  * while the refresh was on its way), so they stay as they are and go with the next request.
  */
 function tongbu_studys_keep_pending(list: readonly unknown[]): Promise<void> {
+  return replace_studys(list, true);
+}
+
+/**
+ * The table emptied and refilled in one transaction: a failure anywhere leaves every row as it
+ * was, the pending ones (never sent) among them.
+ */
+function replace_studys(list: readonly unknown[], keep_pending: boolean): Promise<void> {
   return enqueue_record_write(async () => {
     const db = current_db();
-    const pending = await db.query('studys', { where: 'need_upload = ?', args: [1] });
+    const pending = keep_pending
+      ? await db.query('studys', { where: 'need_upload = ?', args: [1] })
+      : [];
     const kept = new Set(pending.map((r) => r['wid']));
-    await UtilsDB.delete_table_now('studys');
-    await insert_service_rows(list, kept);
-    for (const r of pending) await db.insert('studys', r, { conflict: 'replace' });
+    await db.transaction((tx) => {
+      tx.delete('studys');
+      for (const row of service_rows(list)) {
+        if (!kept.has(row['wid'] ?? null)) tx.insert('studys', row, { conflict: 'replace' });
+      }
+      for (const r of pending) tx.insert('studys', r, { conflict: 'replace' });
+    });
   });
+}
+
+/** The service's study rows as local rows marked sent; rows without a word id are skipped. */
+function service_rows(list: readonly unknown[]): Row[] {
+  const rows: Row[] = [];
+  for (const item of list) {
+    if (item === null || typeof item !== 'object') continue;
+    const r = item as Carried;
+    const wid = key_text(r['wid']);
+    if (wid === null) continue;
+    rows.push({
+      wid,
+      num: value(r['num']),
+      state: value(r['state']),
+      see_time: value(r['st']),
+      cut_time: value(r['ct']),
+      begin_time: value(r['bt']),
+      need_upload: 0,
+    });
+  }
+  return rows;
 }
 
 export const UtilsDB_Transfer = {

@@ -13,14 +13,8 @@ import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
 import { Navigator } from '@/routes/navigator';
 import { pressBack } from '@/test_support/back_button';
-import {
-  AgreementAnswer,
-  TIP_WAIT_STEP_MS,
-  UtilsAction,
-  compare_versions,
-  type ActionInfo,
-} from './utils_action';
-import { UtilsNav } from './utils_nav';
+import { AgreementAnswer, UtilsAction, compare_versions, type ActionInfo } from './utils_action';
+import { BAR_WAIT_STEP_MS, UtilsNav } from './utils_nav';
 
 /** Records each sheet with the name of its view; a test closes them by hand. */
 class FakeSheets implements SheetHost {
@@ -304,10 +298,28 @@ describe('alert_tip_list', () => {
       expect(bars).toEqual([]);
       expect(prefs.data.has('tip_study_indexq')).toBe(false);
       GlobalController.is_snackbar_showing = false;
-      await vi.advanceTimersByTimeAsync(TIP_WAIT_STEP_MS);
+      await vi.advanceTimersByTimeAsync(BAR_WAIT_STEP_MS);
       await done;
       expect(bars).toEqual(['tip q']);
       expect(prefs.data.get('tip_study_indexq')).toBe('1');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops a tip still waiting when its screen closes, marking nothing shown', async () => {
+    vi.useFakeTimers();
+    try {
+      GlobalController.is_snackbar_showing = true;
+      const screen = new AbortController();
+      const done = UtilsAction.alert_tip_list('word_detail', tips('q'), screen.signal);
+      await vi.advanceTimersByTimeAsync(1000);
+      screen.abort();
+      GlobalController.is_snackbar_showing = false;
+      await vi.advanceTimersByTimeAsync(BAR_WAIT_STEP_MS);
+      await done;
+      expect(bars).toEqual([]);
+      expect(prefs.data.has('tip_word_detailq')).toBe(false);
     } finally {
       vi.useRealTimers();
     }

@@ -252,15 +252,6 @@ function is_blocking_action(info: ActionInfo | null | undefined): boolean {
   return info.action === 'stop' || (info.action === 'update_app' && info.degree === MUST);
 }
 
-/** How often a waiting tip looks whether the message bar is free again. */
-export const TIP_WAIT_STEP_MS = 250;
-
-async function message_bar_free(): Promise<void> {
-  while (GlobalController.is_snackbar_showing) {
-    await new Promise((resolve) => setTimeout(resolve, TIP_WAIT_STEP_MS));
-  }
-}
-
 function isTipItem(v: unknown): v is TipItem {
   if (v === null || typeof v !== 'object') return false;
   const t = v as Record<string, unknown>;
@@ -269,14 +260,20 @@ function isTipItem(v: unknown): v is TipItem {
 
 /**
  * Shows at most one tip of a reply in the message bar: the first, in order, that is tagged
- * "must" or was not shown on this screen yet (which is then marked shown).
+ * "must" or was not shown on this screen yet (which is then marked shown). A bar already up
+ * would drop the tip: it waits for its turn instead, and is dropped itself when `signal` aborts
+ * (its screen closed) or the learner logs out meanwhile, with nothing marked shown.
  */
-async function alert_tip_list(screen: TipScreen, tip_list: unknown): Promise<void> {
+async function alert_tip_list(
+  screen: TipScreen,
+  tip_list: unknown,
+  signal?: AbortSignal,
+): Promise<void> {
   if (!Array.isArray(tip_list)) return;
   try {
-    // A bar already up would drop the tip: it waits for its turn instead.
-    await message_bar_free();
+    const live = await UtilsNav.wait_message_bar(signal);
     for (const tip of tip_list) {
+      if (!live()) return;
       if (!isTipItem(tip)) continue;
       if (tip.tag === MUST) {
         UtilsNav.show_snackbar(tip.desc);
@@ -284,6 +281,7 @@ async function alert_tip_list(screen: TipScreen, tip_list: unknown): Promise<voi
       }
       const key = `tip_${screen}${tip.tag}`;
       if (await UtilsPrefs.hasCache(key)) continue;
+      if (!live()) return;
       await UtilsPrefs.setCache(key, '1');
       UtilsNav.show_snackbar(tip.desc);
       return;

@@ -11,7 +11,6 @@ import {
   openDatabase,
   type Database,
   type DatabasePlatform,
-  type RecordTable,
 } from '@/platform/database';
 import settings from '@/platform/database/word_db_settings.json';
 import { enqueue_record_write } from '@/models/record_queue';
@@ -169,16 +168,12 @@ function check_db_version(): void {
   GlobalController.db_password = bytesToHex(md5(utf8ToBytes(key_text())));
 }
 
-/** Empties a record table inside a queued write (the caller holds the queue). */
-async function delete_table_now(table: RecordTable): Promise<void> {
-  if (!isRecordTable(table)) throw new Error(`not a record table: ${String(table)}`);
-  await current_db().delete(table);
-}
-
 /** Empties one of the record tables (studys, log_search); other names are refused. */
 function delete_table(table: string): Promise<void> {
   if (!isRecordTable(table)) return Promise.reject(new Error(`not a record table: ${table}`));
-  return enqueue_record_write(() => delete_table_now(table));
+  return enqueue_record_write(async () => {
+    await current_db().delete(table);
+  });
 }
 
 /**
@@ -201,7 +196,6 @@ export const UtilsDB = {
   initDB,
   check_db_version,
   delete_table,
-  delete_table_now,
   login_out_delete,
   db_path,
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
+import { init_failure } from '@/components/other/init_failure';
 import { setMessageBarForTests } from '@/components/upper/message_bar';
 import {
   makeSheetHandle,
@@ -9,8 +10,11 @@ import {
   type SheetHost,
   type SheetOptions,
 } from '@/components/upper/sheet';
+import { setPrefsForTests } from '@/platform/prefs';
+import { MemoryPrefs } from '@/platform/prefs/memory';
+import { setSecureStoreForTests } from '@/platform/secure_store';
 import { Navigator } from '@/routes/navigator';
-import { UtilsNav } from './utils_nav';
+import { MSG_LOGIN_NOT_SAVED, UtilsNav } from './utils_nav';
 
 /** Sheets that a test closes by hand: with a result (a button) or without (a tap outside). */
 class FakeSheets implements SheetHost {
@@ -176,5 +180,89 @@ describe('view contexts', () => {
     await flush();
     expect(closed).toBe(true);
     setSheetHostForTests(undefined);
+  });
+});
+
+describe('a failed re-initialisation (a logout on a full disk)', () => {
+  beforeEach(() => {
+    setSheetHostForTests(new FakeSheets());
+    Navigator.start('/setting_page');
+  });
+  afterEach(() => {
+    setSheetHostForTests(undefined);
+    init_failure.value = null;
+    vi.restoreAllMocks();
+  });
+
+  it('shows the start-up error screen in place of the pages; its retry goes on to the route', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const init = vi
+      .spyOn(GlobalController, 'init')
+      .mockRejectedValueOnce(new Error('词库安装失败，请检查存储空间后重试（QuotaExceededError）'))
+      .mockResolvedValue(new GlobalController());
+    await UtilsNav.go_to_welcome_clear();
+    expect(init_failure.value?.cause).toBe(
+      '词库安装失败，请检查存储空间后重试（QuotaExceededError）',
+    );
+    // Not on to the welcome screen, which would run without a database.
+    expect(Navigator.current()?.name).toBe('/setting_page');
+    await init_failure.value?.retry();
+    expect(init).toHaveBeenCalledTimes(2);
+    expect(init_failure.value).toBeNull();
+    expect(Navigator.current()?.name).toBe('/welcome_page');
+  });
+});
+
+describe('a login the device cannot store', () => {
+  let shown: string[];
+  let sheets: FakeSheets;
+  beforeEach(() => {
+    shown = [];
+    GlobalController.is_snackbar_showing = false;
+    GlobalController.isLogin.value = false;
+    GlobalController.db_action = '';
+    setMessageBarForTests({ show: async (_t, text) => void shown.push(text) });
+    sheets = new FakeSheets();
+    setSheetHostForTests(sheets);
+    Navigator.start('/index_page');
+  });
+  afterEach(() => {
+    GlobalController.is_snackbar_showing = false;
+    setMessageBarForTests(undefined);
+    setSheetHostForTests(undefined);
+    setPrefsForTests(undefined);
+    setSecureStoreForTests(undefined);
+    vi.restoreAllMocks();
+  });
+
+  it('is no login: the message, the sheet still open, the device as it was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = new MemoryPrefs({ cat_id: 'c1' });
+    setPrefsForTests(store);
+    const secrets = new Map([['token', 'device-token']]);
+    let full = false;
+    setSecureStoreForTests({
+      get: async (k) => secrets.get(k) ?? null,
+      set: async (k, v) => void secrets.set(k, v),
+      remove: async (k) => void secrets.delete(k),
+    });
+    // The token goes in; the next write finds the storage full.
+    vi.spyOn(store, 'set').mockImplementation(async () => {
+      full = true;
+      throw new Error('QuotaExceededError');
+    });
+    const sheet = UtilsNav.popup_login();
+    let closed = false;
+    void sheet.closed.then(() => (closed = true));
+    await UtilsNav.login_in_and_to_do_next('account-token', { name: '四级', tag: 'cet4' });
+    await flush();
+    expect(full).toBe(true);
+    expect(shown).toEqual([MSG_LOGIN_NOT_SAVED]);
+    expect(closed).toBe(false);
+    expect(GlobalController.isLogin.value).toBe(false);
+    expect(GlobalController.db_action).toBe('');
+    expect(secrets.get('token')).toBe('device-token');
+    expect(store.snapshot()).toEqual({ cat_id: 'c1' });
+    expect(Navigator.current()?.name).toBe('/index_page');
   });
 });

@@ -13,6 +13,7 @@
 // (or the back gesture) closes without a result.
 import { defineAsyncComponent, type Component } from 'vue';
 import { GlobalController, type GoalInfo } from '@/components/global_controller';
+import { describeFailure, init_failure } from '@/components/other/init_failure';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import {
   closeAllSheets,
@@ -118,8 +119,13 @@ async function restart_at(route: RouteName): Promise<void> {
   try {
     await GlobalController.init({ add_come_time: false });
   } catch (e) {
-    console.warn('init', e);
+    // No database (a full disk, say): the start-up error screen stands in for every page until
+    // its retry brings the state up and goes on to the route.
+    console.error('init', e);
+    init_failure.value = { cause: describeFailure(e), retry: () => restart_at(route) };
+    return;
   }
+  init_failure.value = null;
   try {
     await Navigator.replaceAll(route);
   } catch (e) {
@@ -163,6 +169,50 @@ function show_snackbar(text: string | null | undefined): void {
   showMessageBar('提示', text, SNACKBAR_MS).catch((e: unknown) => console.warn('message bar', e));
 }
 
+/** How often a message waiting for its turn looks whether the message bar is free again. */
+export const BAR_WAIT_STEP_MS = 250;
+
+// The learner's session: aborted at logout, so that work still waiting for the learner who
+// leaves (a tip, a prompt) is dropped instead of reaching the next screens and preferences.
+let learner = new AbortController();
+
+/** A screen's lifetime: its signal aborts when the screen ends (`end`) or the learner logs out. */
+export interface ScreenLifetime {
+  readonly signal: AbortSignal;
+  end(): void;
+}
+
+function screen_lifetime(): ScreenLifetime {
+  const screen = new AbortController();
+  const session = learner.signal;
+  const end = (): void => {
+    session.removeEventListener('abort', end);
+    screen.abort();
+  };
+  session.addEventListener('abort', end);
+  return { signal: screen.signal, end };
+}
+
+/**
+ * Waits until no message bar shows (a message given meanwhile would be dropped). Yields `live`,
+ * which stays true while the waiter still has a message to give: false once `signal` is aborted
+ * (its screen closed) or the learner has logged out since the call. Check it after every wait.
+ */
+async function wait_message_bar(signal?: AbortSignal): Promise<() => boolean> {
+  const session = learner.signal;
+  const live = (): boolean => !session.aborted && signal?.aborted !== true;
+  while (GlobalController.is_snackbar_showing && live()) {
+    await new Promise((resolve) => setTimeout(resolve, BAR_WAIT_STEP_MS));
+  }
+  return live;
+}
+
+/** Shows the message once the bar is free, unless its screen closed or the learner logged out. */
+async function show_snackbar_in_turn(text: string, signal?: AbortSignal): Promise<void> {
+  const live = await wait_message_bar(signal);
+  if (live()) show_snackbar(text);
+}
+
 async function show_snackbar_only_once(): Promise<void> {
   try {
     if (await UtilsPrefs.hasCache('mark_group')) return;
@@ -185,42 +235,71 @@ async function show_alert_and_go_back(ctx: ViewContext, message: string): Promis
 /** How long a logout waits for its last upload of the pending records. */
 export const LOGOUT_UPLOAD_WAIT_MS = 5000;
 export const MSG_LOGOUT_UNSENT = '部分学习记录未能上传，已随退出清除';
+export const MSG_LOGOUT_NOT_CLEARED = '退出未完成：本机的登录信息或学习记录无法清除';
 
 async function login_out({ save_agree = true }: { save_agree?: boolean } = {}): Promise<void> {
+  // Tips and prompts still waiting belong to the learner leaving.
+  learner.abort();
+  learner = new AbortController();
   // The records not sent yet go to the service first (bounded wait): the database goes below.
   const sent = await UtilsRequest.upload_pending_within(
     '/login_out_upload/',
     LOGOUT_UPLOAD_WAIT_MS,
   );
   if (sent === 'unsent') show_snackbar(MSG_LOGOUT_UNSENT);
+  await clear_and_start_over(save_agree);
+}
+
+/**
+ * The preferences and the database file go, then the start begins again. Going on after a
+ * failure would leave the next learner of the device with this one's token or records: the
+ * error screen stands in for the pages instead, and its retry runs these steps again.
+ */
+async function clear_and_start_over(save_agree: boolean): Promise<void> {
   try {
     await UtilsPrefs.clear_cache(save_agree);
-  } catch (e) {
-    console.warn('clear_cache', e);
-  }
-  try {
     await UtilsDB.login_out_delete();
   } catch (e) {
-    console.warn('login_out_delete', e);
+    console.error('logout', e);
+    init_failure.value = {
+      cause: `${MSG_LOGOUT_NOT_CLEARED}（${describeFailure(e)}）`,
+      retry: () => clear_and_start_over(save_agree),
+    };
+    return;
   }
   GlobalController.has_come.value = false;
   await go_to_welcome_clear();
 }
 
+export const MSG_LOGIN_NOT_SAVED = '登录信息保存失败，请重试';
+
 async function login_in_and_to_do_next(
   token: string,
   goal: GoalInfo | null | undefined,
 ): Promise<void> {
+  // Stored first: a login the device cannot keep is no login (the re-initialisation below reads
+  // the token and the goal back). The sheet stays open for another try, the device as it was.
+  const before = await UtilsPrefs.getCache('token').catch(() => null);
+  try {
+    await UtilsPrefs.setCache('token', token);
+    await UtilsPrefs.setCacheBoll('isLogin', true);
+    if (goal) {
+      await UtilsPrefs.setCache('goal_dic', JSON.stringify({ name: goal.name, tag: goal.tag }));
+    }
+  } catch (e) {
+    console.error('login prefs', e);
+    await (
+      before !== null ? UtilsPrefs.setCache('token', before) : UtilsPrefs.deleteCache('token')
+    ).catch(() => undefined);
+    await UtilsPrefs.setCacheBoll('isLogin', GlobalController.isLogin.value).catch(() => undefined);
+    await LoadingOverlay.dismiss().catch(() => undefined);
+    show_snackbar(MSG_LOGIN_NOT_SAVED);
+    return;
+  }
   // The login sheet closes; a login page goes with the stack replaced below (popping it as well
   // would race the router's back navigation with the new stack).
   topmostSheet()?.close();
   GlobalController.db_action = 'login';
-  try {
-    await UtilsPrefs.setCache('token', token);
-    await UtilsPrefs.setCacheBoll('isLogin', true);
-  } catch (e) {
-    console.warn('login prefs', e);
-  }
   GlobalController.isLogin.value = true;
   if (goal) {
     if (GlobalController.hasGoal.value && GlobalController.current_goal?.tag !== goal.tag) {
@@ -228,11 +307,6 @@ async function login_in_and_to_do_next(
     }
     GlobalController.current_goal = { name: goal.name, tag: goal.tag };
     GlobalController.hasGoal.value = true;
-    try {
-      await UtilsPrefs.setCache('goal_dic', JSON.stringify({ name: goal.name, tag: goal.tag }));
-    } catch (e) {
-      console.warn('goal prefs', e);
-    }
   }
   show_snackbar('登录成功');
   await go_to_home_clear();
@@ -400,6 +474,9 @@ export const UtilsNav = {
   pull_down,
   go_back,
   show_snackbar,
+  screen_lifetime,
+  wait_message_bar,
+  show_snackbar_in_turn,
   show_snackbar_only_once,
   show_alert_and_go_back,
   login_out,

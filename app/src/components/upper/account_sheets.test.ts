@@ -2,11 +2,18 @@ import { defineComponent, h, ref, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalController } from '@/components/global_controller';
+import { init_failure } from '@/components/other/init_failure';
 import { envelope } from '@/platform/http/fake';
 import { Navigator } from '@/routes/navigator';
 import { flush, useAccountFakes } from '@/test_support/account_fakes';
+import { UtilsAction } from '@/utils/utils_action';
 import { UtilsDB } from '@/utils/utils_db';
-import { LOGOUT_UPLOAD_WAIT_MS, MSG_LOGOUT_UNSENT, UtilsNav } from '@/utils/utils_nav';
+import {
+  LOGOUT_UPLOAD_WAIT_MS,
+  MSG_LOGOUT_NOT_CLEARED,
+  MSG_LOGOUT_UNSENT,
+  UtilsNav,
+} from '@/utils/utils_nav';
 import { setUploadStoreForTests, type UploadStore } from '@/utils/utils_request';
 import AskGotoSwView from './AskGotoSwView.vue';
 import ShowAskLoginToFuncView from './ShowAskLoginToFuncView.vue';
@@ -87,6 +94,57 @@ describe('logout', () => {
       expect(events.at(-1)).toBe('deleted');
     },
   );
+
+  it.each([
+    ['a logout', true],
+    ['an account deletion', false],
+  ])(
+    'drops a home tip still waiting for the message bar at %s: no tip, no preference',
+    async (_name, save_agree) => {
+      vi.useFakeTimers();
+      pending.get_uploads_info = async () => ({ study: [], search: [] });
+      // Another message is up: the tip waits for its turn, its screen still open.
+      GlobalController.is_snackbar_showing = true;
+      const screen = UtilsNav.screen_lifetime();
+      const tip = UtilsAction.alert_tip_list(
+        'index',
+        [{ tag: 'study', desc: '斩词学习法' }],
+        screen.signal,
+      );
+      await vi.advanceTimersByTimeAsync(100);
+      const out = UtilsNav.login_out({ save_agree });
+      await vi.advanceTimersByTimeAsync(100);
+      GlobalController.is_snackbar_showing = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      await Promise.all([out, tip]);
+      expect(Navigator.current()?.name).toBe('/welcome_page');
+      expect(f.shown).toEqual([]);
+      expect(f.prefs.data.has('tip_indexstudy')).toBe(false);
+      // The screens of the learner who left are over; the next learner's are not.
+      expect(screen.signal.aborted).toBe(true);
+      expect(UtilsNav.screen_lifetime().signal.aborted).toBe(false);
+    },
+  );
+
+  it('a database that cannot be deleted stops on the error screen; its retry finishes the logout', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    pending.get_uploads_info = async () => ({ study: [], search: [] });
+    vi.mocked(UtilsDB.login_out_delete).mockRejectedValueOnce(new Error('file is locked'));
+    Navigator.start('/other_page');
+    try {
+      await UtilsNav.login_out();
+      expect(init_failure.value?.cause).toBe(`${MSG_LOGOUT_NOT_CLEARED}（file is locked）`);
+      // Not on to a start that would open the learner's old records with no token.
+      expect(Navigator.current()?.name).toBe('/other_page');
+      await init_failure.value?.retry();
+      expect(events.at(-1)).toBe('deleted');
+      expect(init_failure.value).toBeNull();
+      expect(Navigator.current()?.name).toBe('/welcome_page');
+      expect(f.prefs.snapshot()).toEqual({ cat_id: 'cat-1', first_agree: '1' });
+    } finally {
+      init_failure.value = null;
+    }
+  });
 });
 
 describe('account deletion', () => {

@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GlobalController } from '@/components/global_controller';
+import { GlobalController, RESTORE_PENDING_KEY } from '@/components/global_controller';
+import { setMessageBarForTests } from '@/components/upper/message_bar';
+import { setPrefsForTests } from '@/platform/prefs';
+import { MemoryPrefs } from '@/platform/prefs/memory';
 import type { ActionInfo } from '@/utils/utils_action';
+import { UtilsNav } from '@/utils/utils_nav';
 import type { ApiReply } from '@/utils/utils_request';
-import { IndexController, SYNC_STATUS, type IndexArgs } from './index_controller';
+import {
+  IndexController,
+  RESTORE_FAILED,
+  SYNC_STATUS,
+  type IndexArgs,
+  type IndexDeps,
+} from './index_controller';
 
 const groups = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({ id: `g${from + i}`, name: `组${from + i}` }));
@@ -20,7 +30,7 @@ interface Sent {
 }
 
 /** A service whose replies the test hands out one by one; every side effect is written down. */
-function scripted(args?: IndexArgs) {
+function scripted(args?: IndexArgs, over: IndexDeps = {}) {
   const sent: Sent[] = [];
   const log: string[] = [];
   const c = new IndexController(args, {
@@ -41,6 +51,7 @@ function scripted(args?: IndexArgs) {
     show_ask_for_login: (i) => void log.push(`ask login ${i.desc}`),
     show_ask_for_share: () => void log.push('ask share'),
     open_study_index: () => void log.push('study index'),
+    ...over,
   });
   /** Answers the oldest unanswered request and lets the controller run on. */
   async function reply(r: ApiReply, path?: string): Promise<Sent> {
@@ -123,6 +134,69 @@ describe('arrival', () => {
     s.c.onInit();
     await s.reply(ok({ list: [], need_bind: true }));
     expect(s.log).toEqual(expected);
+  });
+
+  it('tells the learner of a failed restore and asks for the records again at the next arrival', async () => {
+    const store = new MemoryPrefs();
+    setPrefsForTests(store);
+    const bars: string[] = [];
+    setMessageBarForTests({ show: async (_t, text) => void bars.push(text) });
+    const tries: number[] = [];
+    let full = true;
+    const over: IndexDeps = {
+      tongbu_studys: async (l) => {
+        tries.push(l.length);
+        if (full) throw new Error('database or disk is full');
+      },
+    };
+    const study_info = { action: 'new', list: [{ wid: 'a' }, { wid: 'b' }] };
+    try {
+      // The login's own message is still up when the restore fails.
+      UtilsNav.show_snackbar('登录成功');
+      const first = scripted(undefined, over);
+      first.c.onInit();
+      await first.reply(home({ study_info }), '/index/');
+      expect(first.c.is_loading.value).toBe(false);
+      expect(GlobalController.db_action).toBe('new');
+      expect(store.data.get(RESTORE_PENDING_KEY)).toBe('new');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(bars).toEqual(['登录成功', RESTORE_FAILED]);
+      first.c.onClose();
+
+      full = false;
+      await vi.advanceTimersByTimeAsync(5000);
+      const second = scripted(undefined, over);
+      second.c.onInit();
+      const sent = await second.reply(home({ study_info }), '/index/');
+      expect(sent.body).toMatchObject({ db_action: 'new' });
+      expect(tries).toEqual([2, 2]);
+      expect(GlobalController.db_action).toBe('');
+      expect(store.data.has(RESTORE_PENDING_KEY)).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(bars).toEqual(['登录成功', RESTORE_FAILED]);
+    } finally {
+      setMessageBarForTests(undefined);
+      setPrefsForTests(undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+    }
+  });
+
+  it('drops its waiting tip, and the bind sheet after it, when the screen closes', async () => {
+    let given: AbortSignal | undefined;
+    const s = scripted(undefined, {
+      // The tip waits for the message bar until the screen is gone.
+      alert_tip_list: (_t, signal) => {
+        given = signal;
+        return new Promise((resolve) => signal.addEventListener('abort', () => resolve()));
+      },
+    });
+    s.c.onInit();
+    await s.reply(home({ need_bind: true }));
+    expect(given?.aborted).toBe(false);
+    s.c.onClose();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(given?.aborted).toBe(true);
+    expect(s.log).not.toContain('bind');
   });
 
   it('offers a retry after a failure and runs the prompts once it loads', async () => {

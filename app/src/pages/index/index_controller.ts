@@ -30,18 +30,26 @@ export const PAGE_SIZE = 10;
 export const READY_DELAY_MS = 250;
 export const FIRST_AGREE_DELAY_MS = 0.5;
 export const SYNC_STATUS = '同步学习数据中';
+export const RESTORE_FAILED = '学习记录同步失败，下次进入首页时会再次同步';
 const TIP_SCREEN = 'index';
 
 export interface IndexDeps {
   request_with_upload?: (path: string, body: Record<string, unknown>) => Promise<ApiReply>;
   has_token?: () => Promise<boolean>;
   show_snackbar?: (msg: string) => void;
+  /** Shows a message once the message bar is free; dropped when `signal` aborts. */
+  show_snackbar_in_turn?: (msg: string, signal: AbortSignal) => Promise<void>;
+  /** The ordered restore is carried out: not asked for again. */
+  restore_done?: () => Promise<void>;
+  /** The ordered restore could not be carried out: asked for at the next arrival, after a relaunch too. */
+  keep_restore_pending?: () => Promise<void>;
   tongbu_studys?: (list: readonly unknown[]) => Promise<void>;
   overlay?: { show(status: string): Promise<void>; dismiss(): Promise<void> };
   run_action?: (info: ActionInfo) => Promise<void>;
   want_ask_for_comment?: () => Promise<void>;
   first_agree?: () => Promise<void>;
-  alert_tip_list?: (tip_list: unknown) => Promise<void>;
+  /** Shows a tip of the reply; `signal` aborts when the screen closes. */
+  alert_tip_list?: (tip_list: unknown, signal: AbortSignal) => Promise<void>;
   ask_bind?: () => void;
   show_ask_for_login?: (info: AskLoginInfo) => void;
   show_ask_for_share?: (info: AskShareInfo) => void;
@@ -88,6 +96,8 @@ export class IndexController {
   private arrived = false;
   private closed = false;
   private started = false;
+  /** Ends when the screen closes or the learner logs out: what waits to be shown is dropped. */
+  private readonly alive = Utils.screen_lifetime();
 
   constructor(args?: IndexArgs, deps: IndexDeps = {}) {
     this.args = args;
@@ -96,6 +106,11 @@ export class IndexController {
         deps.request_with_upload ?? ((path, body) => Utils.get_request_with_upload(path, body)),
       has_token: deps.has_token ?? (() => Utils.has_token()),
       show_snackbar: deps.show_snackbar ?? ((m) => Utils.show_snackbar(m)),
+      show_snackbar_in_turn:
+        deps.show_snackbar_in_turn ?? ((m, s) => Utils.show_snackbar_in_turn(m, s)),
+      restore_done: deps.restore_done ?? (() => GlobalController.restore_done()),
+      keep_restore_pending:
+        deps.keep_restore_pending ?? (() => GlobalController.keep_restore_pending()),
       tongbu_studys: deps.tongbu_studys ?? ((l) => UtilsDB_Transfer.tongbu_studys_keep_pending(l)),
       overlay: deps.overlay ?? {
         show: (s) => LoadingOverlay.show(s),
@@ -104,7 +119,7 @@ export class IndexController {
       run_action: deps.run_action ?? ((i) => Utils.check_is_need_pull_up_action(i)),
       want_ask_for_comment: deps.want_ask_for_comment ?? (() => Utils.want_ask_for_comment()),
       first_agree: deps.first_agree ?? (() => Utils.pull_up_first_agree_view()),
-      alert_tip_list: deps.alert_tip_list ?? ((t) => Utils.alert_tip_list(TIP_SCREEN, t)),
+      alert_tip_list: deps.alert_tip_list ?? ((t, s) => Utils.alert_tip_list(TIP_SCREEN, t, s)),
       ask_bind: deps.ask_bind ?? (() => void Utils.pull_up_show_desc_and_ask_goto()),
       show_ask_for_login: deps.show_ask_for_login ?? ((i) => void Utils.show_ask_for_login(i)),
       show_ask_for_share: deps.show_ask_for_share ?? ((i) => void Utils.show_ask_for_share(i)),
@@ -130,6 +145,7 @@ export class IndexController {
   /** The container calls it when the route leaves the stack. */
   onClose(): void {
     this.closed = true;
+    this.alive.end();
     clearTimeout(this.ready_timer);
   }
 
@@ -162,9 +178,9 @@ export class IndexController {
     if (this.closed) return;
     if (reply.code !== 200) {
       this.load_error.value = this.fail(reply);
+      await this.keep_restore();
       return;
     }
-    GlobalController.db_action = '';
     const data = rec(reply.data);
     await this.restore(data.study_info);
     this.generation++;
@@ -181,18 +197,54 @@ export class IndexController {
     if (first) await this.after_arrival(data);
   }
 
+  /**
+   * The study records the service sends back after a new install or a login replace the local
+   * ones. The order counts as carried out only once they are stored: a failure tells the learner
+   * and leaves `db_action` as it was, so the next arrival asks for them again.
+   */
   private async restore(v: unknown): Promise<void> {
-    if (v === undefined || v === null) return;
-    const info = rec(v);
-    if (info.action === '') return;
+    const info = v === undefined || v === null ? null : rec(v);
+    if (info === null || info.action === '') {
+      await this.done_restore();
+      return;
+    }
     const list = Array.isArray(info.list) ? info.list : [];
     if (list.length > 0) await this.deps.overlay.show(SYNC_STATUS);
+    let stored = false;
     try {
       await this.deps.tongbu_studys(list);
+      stored = true;
     } catch (e) {
       console.warn('tongbu_studys', e);
     } finally {
       if (list.length > 0) await this.deps.overlay.dismiss();
+    }
+    if (stored) {
+      await this.done_restore();
+      return;
+    }
+    // Waits for a bar already up (the login's own message), so that this one is not dropped.
+    this.deps
+      .show_snackbar_in_turn(RESTORE_FAILED, this.alive.signal)
+      .catch((e: unknown) => console.warn('restore message', e));
+    await this.keep_restore();
+  }
+
+  /** A failure to forget the order costs one more restore later, nothing else. */
+  private async done_restore(): Promise<void> {
+    try {
+      await this.deps.restore_done();
+    } catch (e) {
+      console.warn('restore done', e);
+    }
+  }
+
+  /** A failure to keep the order loses only its retry after a relaunch. */
+  private async keep_restore(): Promise<void> {
+    try {
+      await this.deps.keep_restore_pending();
+    } catch (e) {
+      console.warn('restore pending', e);
     }
   }
 
@@ -207,8 +259,9 @@ export class IndexController {
     setTimeout(() => {
       this.deps.first_agree().catch((e: unknown) => console.warn('first agree', e));
     }, FIRST_AGREE_DELAY_MS);
-    await this.deps.alert_tip_list(data.tip_list);
-    if (data.need_bind === true) this.deps.ask_bind();
+    await this.deps.alert_tip_list(data.tip_list, this.alive.signal);
+    // The tip may have waited for the bar: the screen may be gone by now.
+    if (data.need_bind === true && !this.alive.signal.aborted) this.deps.ask_bind();
   }
 
   /** The list reached its end (or a page that fits the screen was laid out): the next page. */

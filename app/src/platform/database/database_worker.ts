@@ -326,6 +326,20 @@ function allRows(handle: number, sql: string, args: readonly (string | number | 
   });
 }
 
+/** Runs a statement to its end; yields the number of rows it changed. */
+function runStatement(
+  handle: number,
+  sql: string,
+  args: readonly (string | number | null)[],
+): number {
+  return withStatement(handle, sql, args, (st) => {
+    while (st.step()) {
+      // A statement that yields rows still runs to its end.
+    }
+    return db(handle).changes();
+  });
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   switch (req.op) {
     case 'exists':
@@ -354,12 +368,23 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'all':
       return allRows(req.handle, req.st.sql, req.st.args);
     case 'run':
-      return withStatement(req.handle, req.st.sql, req.st.args, (st) => {
-        while (st.step()) {
-          // A statement that yields rows still runs to its end.
+      return runStatement(req.handle, req.st.sql, req.st.args);
+    case 'runAll': {
+      const d = db(req.handle);
+      d.exec('BEGIN IMMEDIATE');
+      try {
+        for (const st of req.sts) runStatement(req.handle, st.sql, st.args);
+        d.exec('COMMIT');
+      } catch (e) {
+        try {
+          d.exec('ROLLBACK');
+        } catch {
+          // SQLite has already undone it (some failures, a full disk among them, end it there).
         }
-        return db(req.handle).changes();
-      });
+        throw e;
+      }
+      return null;
+    }
     case 'close': {
       const open = dbs.get(req.handle);
       if (!open) return null;

@@ -27,6 +27,8 @@ export {
 export interface SqlConnection {
   all(st: Statement): Promise<Row[]>;
   run(st: Statement): Promise<number>;
+  /** Runs the statements in order in one transaction: all of them take effect, or none. */
+  runAll(sts: readonly Statement[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,24 @@ export interface DatabasePlatform {
   remove(path: string): Promise<void>;
 }
 
+/** The writes of one transaction, collected in order (see `Database.transaction`). */
+export class WriteBatch {
+  /** @internal */
+  readonly statements: Statement[] = [];
+
+  insert(table: string, values: Row, options: { conflict?: Conflict } = {}): void {
+    this.statements.push(insertSql(table, values, options.conflict));
+  }
+
+  update(table: string, values: Row, options: WhereOptions = {}): void {
+    this.statements.push(updateSql(table, values, options));
+  }
+
+  delete(table: string, options: WhereOptions = {}): void {
+    this.statements.push(deleteSql(table, options));
+  }
+}
+
 /** The operations the app performs on the open database. */
 export class Database {
   constructor(
@@ -75,6 +95,16 @@ export class Database {
   /** Yields the number of rows deleted. */
   delete(table: string, options: WhereOptions = {}): Promise<number> {
     return this.exec('run', () => deleteSql(table, options));
+  }
+
+  /**
+   * The one way to make several writes atomic: `fill` names them, then they run in one
+   * transaction, so a failure anywhere leaves the tables as they were.
+   */
+  async transaction(fill: (tx: WriteBatch) => void): Promise<void> {
+    const tx = new WriteBatch();
+    fill(tx);
+    if (tx.statements.length > 0) await this.conn.runAll(tx.statements);
   }
 
   private exec(kind: 'all', make: () => Statement): Promise<Row[]>;

@@ -40,6 +40,11 @@ export function memoryDatabasePlatform(): DatabasePlatform {
         async run(st) {
           return db.prepare(st.sql).run(st.args).changes;
         },
+        async runAll(sts) {
+          db.transaction(() => {
+            for (const st of sts) db.prepare(st.sql).run(st.args);
+          })();
+        },
         async close() {},
       };
     },

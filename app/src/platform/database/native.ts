@@ -69,6 +69,13 @@ export function nativeDatabasePlatform(): DatabasePlatform {
         async run(st) {
           return (await conn.run(st.sql, st.args, false)).changes?.changes ?? 0;
         },
+        async runAll(sts) {
+          // One call: the plugin wraps the set in a transaction and rolls it back on a failure.
+          await conn.executeSet(
+            sts.map((st) => ({ statement: st.sql, values: [...st.args] })),
+            true,
+          );
+        },
         async close() {
           await sqlite.closeConnection(name, false);
         },

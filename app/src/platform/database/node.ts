@@ -80,6 +80,11 @@ export function nodeDatabasePlatform(options: NodeDatabaseOptions): DatabasePlat
         async run(st) {
           return prepared(st.sql).run(st.args).changes;
         },
+        async runAll(sts) {
+          db.transaction(() => {
+            for (const st of sts) prepared(st.sql).run(st.args);
+          })();
+        },
         async close() {
           db.close();
         },

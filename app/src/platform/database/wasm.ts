@@ -87,6 +87,9 @@ export function wasmDatabasePlatform(): DatabasePlatform {
         async run(st) {
           return (await call({ op: 'run', handle, st })) as number;
         },
+        async runAll(sts) {
+          await call({ op: 'runAll', handle, sts: [...sts] });
+        },
         async close() {
           await call({ op: 'close', handle });
         },

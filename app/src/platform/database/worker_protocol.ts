@@ -11,6 +11,7 @@ export type WorkerRequest =
   | { op: 'connect'; path: string; key: string }
   | { op: 'all'; handle: number; st: Statement }
   | { op: 'run'; handle: number; st: Statement }
+  | { op: 'runAll'; handle: number; sts: Statement[] }
   | { op: 'close'; handle: number };
 
 export type WorkerResult = boolean | number | Row[] | null;

@@ -305,6 +305,23 @@ describe('tips and the coach mark', () => {
     expect(tours).toEqual(shown ? [['tip_cut_or_vec', 'item_word_one_line']] : []);
   });
 
+  it('marks no tour when the page closed while its tip waited for the message bar', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let release: () => void = () => {};
+    const { c, tours } = controller([detailReply(known(1, 3))], [], {
+      alert_tip_list: () => new Promise<void>((r) => (release = r)),
+    });
+    await c.get_index('g1');
+    vi.advanceTimersByTime(TIPS_DELAY_MS);
+    vi.useRealTimers();
+    c.onClose();
+    release();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tours).toEqual([]);
+    expect(await prefs.get('has_tip_screen')).toBeNull();
+    expect(await prefs.get('tip_cut_or_vec')).toBeNull();
+  });
+
   it('plays the tour once per install', async () => {
     const first = controller([detailReply(known(1, 3))]);
     await first.c._check_tips();

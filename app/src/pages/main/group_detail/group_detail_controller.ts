@@ -57,7 +57,8 @@ export interface GroupDetailDeps {
   ui?: PagedWordsUi;
   /** The page is open and on top of the stack (delayed tips and the tour wait for nothing else). */
   is_on_top?: () => boolean;
-  alert_tip_list?: (tip_list: unknown) => Promise<void>;
+  /** Shows a tip of the reply; `signal` aborts when the page closes. */
+  alert_tip_list?: (tip_list: unknown, signal: AbortSignal) => Promise<void>;
   start_tour?: (keys: string[]) => void;
   popup_login?: () => void;
   show_snackbar_only_once?: () => Promise<void>;
@@ -99,6 +100,8 @@ export class GroupDetailController extends PagedWords<WordE> {
   private tips_timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private started = false;
+  /** Ends when the page closes or the learner logs out: a tip still waiting is dropped. */
+  private readonly alive = Utils.screen_lifetime();
 
   constructor(
     args: Partial<GroupDetailArgs> | undefined,
@@ -117,7 +120,7 @@ export class GroupDetailController extends PagedWords<WordE> {
       request: deps.request ?? ((path, body) => Utils.get_request(path, body)),
       is_on_top:
         deps.is_on_top ?? (() => entry === undefined || Navigator.stack.at(-1)?.key === entry.key),
-      alert_tip_list: deps.alert_tip_list ?? ((t) => Utils.alert_tip_list(TIP_SCREEN, t)),
+      alert_tip_list: deps.alert_tip_list ?? ((t, s) => Utils.alert_tip_list(TIP_SCREEN, t, s)),
       start_tour: deps.start_tour ?? start_group_tour,
       popup_login: deps.popup_login ?? (() => void Utils.popup_login()),
       show_snackbar_only_once:
@@ -223,8 +226,9 @@ export class GroupDetailController extends PagedWords<WordE> {
       this.tips_timer = undefined;
       if (this.closed || !this.deps.is_on_top()) return;
       this.deps
-        .alert_tip_list(tip_list)
-        .then(() => this._check_tips())
+        .alert_tip_list(tip_list, this.alive.signal)
+        // The tip may have waited for the bar: the tour only while the page is still there.
+        .then(() => (this.alive.signal.aborted ? undefined : this._check_tips()))
         .catch((e: unknown) => console.warn('group tips', e));
     }, TIPS_DELAY_MS);
   }
@@ -287,6 +291,7 @@ export class GroupDetailController extends PagedWords<WordE> {
 
   onClose(): void {
     this.closed = true;
+    this.alive.end();
     if (this.tips_timer !== undefined) clearTimeout(this.tips_timer);
     this.tips_timer = undefined;
     this.dispose();

@@ -7,11 +7,17 @@ import { StudyIndexController } from './study_index_controller';
 const StudyIndexPage = defineAsyncComponent(() => import('./StudyIndexPage.vue'));
 
 export function pull_up_study_index(): SheetHandle {
-  return openSheet({
+  const controller = new StudyIndexController();
+  const sheet = openSheet({
     component: StudyIndexPage,
-    props: { controller: new StudyIndexController() },
+    props: { controller },
     dismissible: true,
     draggable: false,
     fullHeight: true,
   });
+  sheet.closed.then(
+    () => controller.onClose(),
+    () => controller.onClose(),
+  );
+  return sheet;
 }

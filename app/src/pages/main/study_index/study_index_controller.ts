@@ -8,7 +8,8 @@ import { list_info_of, type ListInfo } from '../study_list/study_list_controller
 export interface StudyIndexDeps {
   request?: (path: string, body: Record<string, unknown>) => Promise<ApiReply>;
   show_snackbar?: (text: string) => void;
-  alert_tip_list?: (tip_list: unknown) => Promise<void>;
+  /** Shows a tip of the reply; `signal` aborts when the sheet closes. */
+  alert_tip_list?: (tip_list: unknown, signal: AbortSignal) => Promise<void>;
 }
 
 function lists_of(v: unknown): ListInfo[] {
@@ -23,12 +24,15 @@ export class StudyIndexController {
 
   private readonly deps: Required<StudyIndexDeps>;
   private started = false;
+  /** Ends when the sheet closes or the learner logs out: a tip still waiting is dropped. */
+  private readonly alive = Utils.screen_lifetime();
 
   constructor(deps: StudyIndexDeps = {}) {
     this.deps = {
       request: deps.request ?? ((path, body) => Utils.get_request_with_upload(path, body)),
       show_snackbar: deps.show_snackbar ?? ((text) => Utils.show_snackbar(text)),
-      alert_tip_list: deps.alert_tip_list ?? ((tips) => Utils.alert_tip_list('study_index', tips)),
+      alert_tip_list:
+        deps.alert_tip_list ?? ((tips, s) => Utils.alert_tip_list('study_index', tips, s)),
     };
   }
 
@@ -36,6 +40,11 @@ export class StudyIndexController {
     if (this.started) return;
     this.started = true;
     this._get_index().catch((e: unknown) => console.warn('study index', e));
+  }
+
+  /** The sheet closed. */
+  onClose(): void {
+    this.alive.end();
   }
 
   /** A failed load keeps the loading view; the learner closes the sheet and opens it again. */
@@ -49,6 +58,6 @@ export class StudyIndexController {
     this.whole_list.value = lists_of(data.whole_list);
     this.seen_list.value = lists_of(data.seen_list);
     this.is_loading.value = false;
-    await this.deps.alert_tip_list(data.tip_list);
+    await this.deps.alert_tip_list(data.tip_list, this.alive.signal);
   }
 }

@@ -109,7 +109,8 @@ export interface WordDetailDeps {
   resolve(id: string): Promise<WordE | null>;
   is_cut(id: string): Promise<boolean>;
   speak(text: string, tag?: string): Promise<void>;
-  tips(tip_list: unknown): Promise<void>;
+  /** Shows a tip of the reply; `signal` aborts when the page closes. */
+  tips(tip_list: unknown, signal: AbortSignal): Promise<void>;
   show_message(text: string): void;
   popup_login(): void;
   overlay: { show(): Promise<void>; dismiss(): Promise<void> };
@@ -125,7 +126,7 @@ const defaults: WordDetailDeps = {
   resolve: (id) => UtilsDB_Word.get_wordE_by_wid(id),
   is_cut: (id) => UtilsDB_Study.get_word_is_cut(id),
   speak: (text, tag) => UtilsTTS.speak(text, tag === undefined ? {} : { tag }),
-  tips: (list) => Utils.alert_tip_list('word_detail', list),
+  tips: (list, signal) => Utils.alert_tip_list('word_detail', list, signal),
   show_message: (text) => Utils.show_snackbar(text),
   popup_login: () => void Utils.popup_login(),
   overlay: { show: () => LoadingOverlay.show(), dismiss: () => LoadingOverlay.dismiss() },
@@ -155,6 +156,8 @@ export class WordDetailController {
   readonly args: WordDetailArgs;
   private readonly deps: WordDetailDeps;
   private started = false;
+  /** Ends when the page closes or the learner logs out: a tip still waiting is dropped. */
+  private readonly alive = Utils.screen_lifetime();
 
   constructor(args: Partial<WordDetailArgs> | undefined, deps: Partial<WordDetailDeps> = {}) {
     this.args = { id: str(args?.id), tag: str(args?.tag) };
@@ -194,7 +197,7 @@ export class WordDetailController {
     this.is_loading.value = false;
     quiet(this.deps.speak(w.word, 'detail'), 'tts');
     quiet(w.log_see(), 'word detail see');
-    quiet(this.deps.tips(data.tip_list), 'tips');
+    quiet(this.deps.tips(data.tip_list, this.alive.signal), 'tips');
   }
 
   _check_show_all_mean(): void {
@@ -290,6 +293,7 @@ export class WordDetailController {
   }
 
   onClose(): void {
+    this.alive.end();
     quiet(this.deps.ask_for_comment('show_ball'), 'review prompt');
   }
 }
