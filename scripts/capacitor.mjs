@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -23,8 +23,8 @@ function fail(message) {
   process.exit(1);
 }
 
-function run(cmd, args, cwd) {
-  const res = spawnSync(cmd, args, { cwd, stdio: 'inherit' });
+function run(cmd, args, cwd, env = process.env) {
+  const res = spawnSync(cmd, args, { cwd, stdio: 'inherit', env });
   if (res.error) fail(`${cmd}: ${res.error.message}`);
   return res.status ?? 1;
 }
@@ -100,5 +100,10 @@ if (args[0] === 'install' && args.length === 1) {
 } else {
   const node = install();
   const cli = join(cliDir, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  process.exit(run(node, [cli, ...args], appDir));
+  // The CLI looks itself up from the app (`cap doctor` reports its version): after the app's own
+  // packages, Node's search path also holds the CLI's.
+  const searchPath = [join(cliDir, 'node_modules'), process.env.NODE_PATH]
+    .filter(Boolean)
+    .join(delimiter);
+  process.exit(run(node, [cli, ...args], appDir, { ...process.env, NODE_PATH: searchPath }));
 }
