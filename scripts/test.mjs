@@ -5,6 +5,7 @@ import { buildWorddb, npm, npx, run } from './run.mjs';
 
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
 
+run('node', [fileURLToPath(new URL('./engines.mjs', import.meta.url))]);
 npm('run', 'lint');
 npm('run', 'typecheck');
 buildWorddb();
