@@ -1,23 +1,13 @@
-// Our own bridge to the phone's review request (StoreKit's requestReview on iOS, the Play
-// in-app review flow on Android), registered by the shells as the plugin "InAppReview".
-// A shell that lacks the plugin rejects the call; that reads as "not available".
-import { registerPlugin } from '@capacitor/core';
+// The phone's review request through @capacitor-community/in-app-review (StoreKit's review
+// request on iOS, the Play in-app review flow on Android). The plugin has no availability call:
+// the request is available where the shell carries the plugin.
+import { Capacitor } from '@capacitor/core';
+import { InAppReview } from '@capacitor-community/in-app-review';
 import type { ReviewPort } from './index';
-
-interface InAppReviewPlugin {
-  isAvailable(): Promise<{ value: boolean }>;
-  requestReview(): Promise<void>;
-}
-
-const InAppReview = registerPlugin<InAppReviewPlugin>('InAppReview');
 
 export class NativeReview implements ReviewPort {
   async isAvailable(): Promise<boolean> {
-    try {
-      return (await InAppReview.isAvailable()).value === true;
-    } catch {
-      return false;
-    }
+    return Capacitor.isPluginAvailable('InAppReview');
   }
 
   async requestReview(): Promise<void> {

@@ -1,12 +1,13 @@
 // WeChat port: the open SDK's registration, "is installed", authorisation and image share.
 // The SDK answers on one response stream that every live subscriber hears.
 //
-// Adapters: native.ts (the phone shells' bridge, plugin "Wechat"), web.ts (browsers: not
-// installed), dev.ts (a stand-in SDK for local development: installed, hands out authorisation
-// codes "devcode_" + 16 characters that the local OAuth stand-in accepts, shares succeed).
-// VITE_WECHAT_ADAPTER = "dev" | "web" picks one in a browser; without it the development build
-// uses the stand-in and the production build the web adapter. A browser test that opted into the
-// test hooks may pick the stand-in with sessionStorage "yl-wechat-adapter" = "dev".
+// Adapters: native.ts (the phone shells: the open SDK through @capgo/capacitor-wechat), web.ts
+// (browsers: not installed), dev.ts (a stand-in SDK for local development: installed, hands out
+// authorisation codes "devcode_" + 16 characters that the local OAuth stand-in accepts, shares
+// succeed). VITE_WECHAT_ADAPTER = "dev" | "web" picks one in a browser; without it the
+// development build uses the stand-in and the production build the web adapter. A browser test
+// that opted into the test hooks may pick the stand-in with sessionStorage "yl-wechat-adapter" =
+// "dev".
 import { Capacitor } from '@capacitor/core';
 import { DevWechat } from './dev';
 import { NativeWechat } from './native';
