@@ -475,7 +475,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
       1,
     );
     // Rows nobody can own: no envelope, so the app keeps them pending.
-    expect((await ctx.svc.post('/login_out_upload/', rows)).status).toBe(503);
+    expect((await ctx.svc.post('/login_out_upload/', rows)).status).toBe(401);
   });
 
   it.each([

@@ -257,10 +257,10 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     expect(again.body?.data.rows).toEqual([r('z', 10, 9)]);
   });
 
-  it('answers HTTP 503 to rows that come without a valid token, and stores nothing', async () => {
+  it('answers HTTP 401 to rows that come without a valid token, and stores nothing', async () => {
     const before = await storeCounts(svc);
     const res = await send(svc, 'not-a-token', [r('q', 1, 1)]);
-    expect(res.status).toBe(503);
+    expect([res.status, res.body]).toEqual([401, null]);
     expect(await storeCounts(svc)).toEqual(before);
   });
 

@@ -8,7 +8,7 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sq
 import pg from 'pg';
 import { loadSettings, type Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
-import { connectionLost, StoreUnavailable, unavailableFrom } from './errors.js';
+import { connectionLost, named, StoreUnavailable, unavailableFrom } from './errors.js';
 import { isFixedText, setReadPool } from './reuse.js';
 import { startReaders } from './sqlite_readers.js';
 import { sqliteDialect } from './sqlite_dialect.js';
@@ -190,9 +190,9 @@ function guardedPool(pool: pg.Pool): PostgresPool {
             ? client.query({ name: nameOf(text), text, values })
             : client.query(text, values));
         } catch (err) {
-          if (!connectionLost(err)) throw err;
+          if (!connectionLost(err)) throw named(err, text);
           lost.add(client);
-          throw unavailableFrom(err);
+          throw named(unavailableFrom(err), text);
         }
       };
       return {

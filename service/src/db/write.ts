@@ -1,4 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { StatementFailed } from './errors.js';
+import { statementName } from './reuse.js';
 import type { DB } from './schema.js';
 import type { ScriptRow, SqliteWriter, WriteScript } from './sqlite_writer.js';
 
@@ -20,6 +22,12 @@ export function directWrites(db: Kysely<DB>): Write {
 const SAVEPOINT = CompiledQuery.raw('savepoint w');
 const RELEASE = CompiledQuery.raw('release w');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to w');
+
+/** The name of a script's statement `at` (0 the lookup, k the k-th step, -1 the transaction). */
+function scriptStatement(script: WriteScript, at: number): string {
+  const st = at === 0 ? script.lookup : script.steps[at - 1];
+  return st ? statementName(st.sql) : 'transaction';
+}
 
 interface Job<T> {
   resolve(v: T): void;
@@ -62,8 +70,14 @@ export function sqliteWrites(
             await trx.executeQuery(RELEASE);
           } catch (error) {
             outcome.set(job, { ok: false, error });
-            await trx.executeQuery(ROLLBACK_TO);
-            await trx.executeQuery(RELEASE);
+            try {
+              await trx.executeQuery(ROLLBACK_TO);
+              await trx.executeQuery(RELEASE);
+            } catch {
+              // SQLite ended the whole transaction itself (a full disk, say): the group fails for the
+              // reason the write failed, not for the savepoint that is gone with it.
+              throw error;
+            }
           }
         }
       });
@@ -88,9 +102,10 @@ export function sqliteWrites(
     }
     jobs.forEach((job, k) => {
       const o = outcomes[k];
-      if (o?.ok) job.resolve(o.row);
+      if (!o) job.reject(new Error('write was not run'));
+      else if (o.ok) job.resolve(o.row);
       // The code (SQLITE_FULL, SQLITE_BUSY, …) says whether the store or the write was at fault.
-      else job.reject(Object.assign(new Error(o?.error ?? 'write was not run'), { code: o?.code }));
+      else job.reject(new StatementFailed(o.error, o.code, scriptStatement(job.script, o.at)));
     });
   }
 

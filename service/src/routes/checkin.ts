@@ -10,6 +10,7 @@ import { Code, envelopeSchema, fail, ok } from '../envelope.js';
 import {
   bearerToken,
   createLearner,
+  findLearner,
   hashToken,
   issueToken,
   type Learner,
@@ -159,13 +160,20 @@ select i, id, kind, role, cat_id, time_zone from l`;
     return out;
   });
 
-  /** The learner of a stored token with this launch recorded, or null (nothing recorded) when it is unknown. */
+  /**
+   * The learner of a stored token with this launch recorded, or null (nothing recorded) when it is unknown,
+   * revoked or expired. The learner is settled first, by the lookup every request makes, so an invalid
+   * token never reaches the writes that other check-ins share; the write looks the token up again, so that
+   * one revoked meanwhile records nothing.
+   */
   async function recordKnownLaunch(token: string, body: CheckinBody): Promise<Learner | null> {
     if (!token) return null;
-    if (app.store.engine === 'postgres') return recordMany({ hash: hashToken(token), body });
+    const hash = hashToken(token);
+    if (!(await findLearner(app.store, hash))) return null;
+    if (app.store.engine === 'postgres') return recordMany({ hash, body });
     // SQLite: the lookup and the launch record run on the writer thread, in the shared write transaction.
     const row = await app.store.script({
-      lookup: learnerLookupOf(db, hashToken(token)),
+      lookup: learnerLookupOf(db, hash),
       steps: [upsertDevice(deviceArgs(fromRow('id'), body))],
     });
     return learnerOfRow(row as LearnerRow | null);

@@ -312,21 +312,23 @@ function postgresStore(db: Kysely<DB>): StoreFor {
 }
 
 /**
- * Looks the bearer token up and stores the upload for its learner atomically; yields the learner, or null
- * (nothing stored) when the token is unknown or revoked. On PostgreSQL the uploads that arrive together share
- * one statement; on SQLite their writes share one commit. A request that carries no rows only looks the
- * learner up (most requests: the app sends its pending rows with every request, and mostly has none), unless
- * it brings a new time zone.
+ * Looks the bearer token up and stores the upload for its learner; yields the learner, or null (nothing
+ * stored) when the token is unknown, revoked or expired. The learner is settled first, by the lookup every
+ * request makes: a request without a valid token never reaches the writes that other requests share. The
+ * write looks the token up again within itself, so that a token revoked meanwhile stores nothing. On
+ * PostgreSQL the uploads that arrive together share one statement; on SQLite their writes share one commit.
+ * A request that carries no rows (most requests: the app sends its pending rows with every request, and
+ * mostly has none) writes nothing, unless it brings a new time zone.
  */
 export function uploadStore(store: Store): UploadStore {
   const write = store.engine === 'sqlite' ? sqliteStore(store) : postgresStore(store.db);
   return async (token, upload, timeZone, json) => {
     if (!token) return null;
     const hash = hashToken(token);
-    if (upload.study.length === 0 && upload.search.length === 0) {
-      const found = await findLearner(store, hash);
-      if (!found || timeZone === null || found.timeZone === timeZone) return found;
-    }
+    const found = await findLearner(store, hash);
+    if (!found) return null;
+    const noRows = upload.study.length === 0 && upload.search.length === 0;
+    if (noRows && (timeZone === null || found.timeZone === timeZone)) return found;
     return write(hash, upload, timeZone, json);
   };
 }

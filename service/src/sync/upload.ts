@@ -2,6 +2,7 @@ import type { FastifyBodyParser, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Ajv } from 'ajv';
 import type { Store } from '../db/index.js';
+import { Msg } from '../envelope.js';
 import { EARLIEST_TIME, isPlausibleTime, text, whole } from '../fields.js';
 import { bearerToken, nowSeconds } from '../identity.js';
 import { type SearchSyncRow, type StudySyncRow, type UploadInfo, uploadStore } from './records.js';
@@ -113,7 +114,8 @@ export function storableRows(
 
 /** The plain-text HTTP error of an uploading path whose rows were not stored (never an envelope). */
 export async function refuseUnstored(reply: FastifyReply, status: number): Promise<void> {
-  await reply.code(status).type('text/plain; charset=utf-8').send(UNSTORED);
+  const text = status === 401 ? `${UNSTORED}: ${Msg.notLoggedIn}` : UNSTORED;
+  await reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
 /**
@@ -169,8 +171,9 @@ export const uploadPlugin = fp(
         request.log.error({ err }, 'upload could not be stored');
         return refuseUnstored(reply, 503);
       }
-      // Rows without a known learner cannot be attributed; refuse them so the app keeps them.
-      if (!request.learner && carriesRows) return refuseUnstored(reply, 503);
+      // Rows without a known learner cannot be attributed: refused (not an envelope, so the app keeps them)
+      // as unauthorised, since the same request will never be stored under this token.
+      if (!request.learner && carriesRows) return refuseUnstored(reply, 401);
       request.uploadStored = true;
     });
   },
