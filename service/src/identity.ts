@@ -86,13 +86,15 @@ export async function createLearner(
 /** Issues a fresh token for a learner and returns it; the caller hands it to the app once. */
 export async function issueToken(db: Kysely<DB>, learnerId: string): Promise<string> {
   const token = newToken();
+  const now = nowSeconds();
   await db
     .insertInto('tokens')
     .values({
       hash: hashToken(token),
       learner_id: learnerId,
-      created_at: nowSeconds(),
+      created_at: now,
       revoked_at: null,
+      last_used_at: now,
     })
     .execute();
   return token;
