@@ -8,7 +8,7 @@ import { ContentStore } from './content/store.js';
 import { errorSummary, isStoreUnavailable } from './db/errors.js';
 import { openStore, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
-import { identityPlugin, requireLearner } from './identity.js';
+import { identityPlugin, requireLearner, setTokenIdleDays } from './identity.js';
 import { lexiconGroupsOfWord } from './groups/catalogue.js';
 import { Lexicon } from './lexicon.js';
 import { accountRoutes } from './routes/account.js';
@@ -103,6 +103,7 @@ export async function buildServer(
     app.log.error({ reason: err.message }, 'content reload failed; keeping the previous content'),
   );
   const store = await openStore(settings);
+  setTokenIdleDays(store.db, settings.tokenIdleDays);
   const lexicon = new Lexicon(settings.lexiconPath);
   app.decorate('settings', settings);
   app.decorate<Store>('store', store);

@@ -45,6 +45,8 @@ export interface Settings {
   publicUrl: string;
   /** Logins and bindings per minute and sign-in identity (and per account for bindings). */
   identityRateLimit: number;
+  /** Days a token may go unused before it expires. */
+  tokenIdleDays: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   trustProxy: boolean;
@@ -110,6 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
     suggestInterval: int(env, 'SUGGEST_INTERVAL', 10),
     publicUrl: env.PUBLIC_URL ?? '',
     identityRateLimit: int(env, 'IDENTITY_RATE_LIMIT', 10),
+    tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 180),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',

@@ -19,6 +19,7 @@ import {
   learnerOfRow,
   type LearnerRow,
   nowSeconds,
+  tokenUsedSince,
 } from '../identity.js';
 
 interface LaunchInfo {
@@ -127,8 +128,9 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
 
   // PostgreSQL: the token lookups and launch records of the check-ins that arrive together, in one
   // statement; a launch is recorded only for a valid token. A device seen several times in one batch counts
-  // each launch and keeps the facts of the last. Args: now, the batch as JSON.
-  const lookupAndRecord = reusable(db, 'checkin-batch', 2, (arg) => {
+  // each launch and keeps the facts of the last. Args: now, the batch as JSON, the earliest last use of a
+  // live token.
+  const lookupAndRecord = reusable(db, 'checkin-batch', 3, (arg) => {
     const now = sql`${arg(0)}::bigint`;
     return sql<LearnerRow & { i: number }>`with b as (
   select * from json_to_recordset(${arg(1)}::json) as b(i integer, hash text, device text, is_ios integer,
@@ -136,7 +138,7 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
 ),
 l as (
   select b.*, t.id, t.kind, t.role, t.cat_id, t.time_zone
-  from b cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t
+  from b cross join lateral (${learnerLookup(db, sql<string>`b.hash`, arg(2))}) as t
 ),
 d as (
   insert into devices (learner_id, cat_id, is_ios, version, db_action, db_version, launch_info, num_come,
@@ -154,7 +156,11 @@ select i, id, kind, role, cat_id, time_zone from l`;
 
   const recordMany = batched(async (items: { hash: string; body: CheckinBody }[]) => {
     const batch = items.map(({ hash, body }, i) => ({ i, hash, ...launchOf(body) }));
-    const { rows } = await lookupAndRecord([nowSeconds(), JSON.stringify(batch)]);
+    const { rows } = await lookupAndRecord([
+      nowSeconds(),
+      JSON.stringify(batch),
+      tokenUsedSince(db),
+    ]);
     const out = items.map((): Learner | null => null);
     for (const row of rows) out[row.i] = learnerOfRow(row as LearnerRow);
     return out;
