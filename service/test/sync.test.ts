@@ -383,7 +383,8 @@ describe.each(ENGINES)('skipped upload rows on %s', (engine) => {
       ];
       expect((await send(svc, token, poisoned)).body?.code).toBe(200);
       const log = lines.join('');
-      expect(log).toContain('"skippedRows":2');
+      expect(log).toContain('"skippedRows":1');
+      expect(log).toContain('"clampedRows":1');
       expect(log).not.toContain('secretwid');
       expect(log).not.toContain('4000000000');
     } finally {
