@@ -24,7 +24,7 @@ export interface Learner {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set from "Authorization: Bearer <token>" before any handler runs; null when absent, unknown or revoked. */
+    /** Set from "Authorization: Bearer <token>" before any handler runs; null when absent, unknown, revoked or expired. */
     learner: Learner | null;
   }
   interface FastifyContextConfig {
