@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { StoreUnavailable } from '../src/db/errors.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { startReaders } from '../src/db/sqlite_readers.js';
 import { fromRow } from '../src/db/sqlite_writer.js';
@@ -241,7 +242,8 @@ describe('the SQLite store', () => {
     const pending = readers.all('select id from learners', []);
     await readers.stop();
     await expect(pending).resolves.toEqual([{ id: 'x' }]);
-    await expect(readers.all('select 1', [])).rejects.toThrow(/stopped/);
+    // A request caught by the close is told the store is unavailable (503), not that it failed.
+    await expect(readers.all('select 1', [])).rejects.toBeInstanceOf(StoreUnavailable);
     expect(
       (await store.db.selectFrom('learners').select('cat_id').executeTakeFirst())?.cat_id,
     ).toBe('');

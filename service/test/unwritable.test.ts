@@ -88,6 +88,8 @@ describe.each(ENGINES)('a store that cannot write, on %s', (engine) => {
   });
 
   const health = async () => (await fetch(`${svc.url}/api/health`)).status;
+  const errorsLogged = () =>
+    lines.map((l) => (JSON.parse(l) as { err?: Record<string, unknown> }).err).filter(Boolean);
   const upload = (token: string, study: StudySyncRow[]) =>
     svc.post(
       '/test_upload/',
@@ -108,8 +110,15 @@ describe.each(ENGINES)('a store that cannot write, on %s', (engine) => {
     try {
       expect(await health()).toBe(503);
       // A new learner, a star: envelopes that say the service is unavailable, not that it broke.
+      lines.length = 0;
       const fresh = await svc.post('/log_come_unlogin/', checkinBody());
       expect(fresh.body?.code).toBe(Code.unavailable);
+      expect(errorsLogged()).toContainEqual(
+        expect.objectContaining({
+          code: engine === 'sqlite' ? 'SQLITE_READONLY' : '25006',
+          statement: 'insert learners',
+        }),
+      );
       const star = await svc.post('/mark_word_or_not/', { id: 'a1' }, { token });
       expect(star.body?.code).toBe(Code.unavailable);
       lines.length = 0;

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { StatementFailed } from './errors.js';
+import { StatementFailed, StoreUnavailable } from './errors.js';
 import { statementName } from './reuse.js';
 import { statementNumbers } from './sqlite_writer.js';
 
@@ -118,8 +118,8 @@ export function startReaders(
       }
       t.sent.clear();
     };
-    worker.on('error', (err) => lost(err));
-    worker.on('exit', (code) => lost(new Error(`a SQLite reader stopped (exit ${code})`)));
+    worker.on('error', () => lost(new StoreUnavailable('a SQLite reader failed')));
+    worker.on('exit', () => lost(new StoreUnavailable('a SQLite reader stopped')));
     threads[slot] = t;
     return t;
   }
@@ -161,7 +161,7 @@ export function startReaders(
 
   return {
     all(sql, parameters) {
-      if (stopped) return Promise.reject(new Error('the SQLite readers are stopped'));
+      if (stopped) return Promise.reject(new StoreUnavailable('the SQLite readers are stopped'));
       return new Promise((resolve, reject) => {
         queued.push({ sql, parameters, resolve, reject });
         if (!scheduled) {

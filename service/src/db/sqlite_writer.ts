@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { StoreUnavailable } from './errors.js';
 
 /** Stands in a script's parameters for a column of the row its lookup found. */
 export interface FromRow {
@@ -210,8 +211,9 @@ export function startWriter(file: string, pragmas: readonly string[]): SqliteWri
       if (worker === w) worker = null;
       failAll(error);
     };
-    w.on('error', (err) => lost(err));
-    w.on('exit', (code) => lost(new Error(`the SQLite writer stopped (exit ${code})`)));
+    // The writes it held may or may not be stored: the store failed, not the requests.
+    w.on('error', () => lost(new StoreUnavailable('the SQLite writer failed')));
+    w.on('exit', () => lost(new StoreUnavailable('the SQLite writer stopped')));
     worker = w;
     known = new Set();
     return w;
