@@ -116,7 +116,7 @@ export function unavailableFrom(err: unknown): StoreUnavailable {
 export function isStoreUnavailable(err: unknown): boolean {
   if (err instanceof StoreUnavailable) return true;
   const code = codeOf(err);
-  if (isDatabaseError(err) || /^[0-9A-Z]{5}$/.test(code ?? '')) {
+  if (isDatabaseError(err)) {
     return UNAVAILABLE_CLASSES.has(code?.slice(0, 2) ?? '') || UNAVAILABLE_STATES.has(code ?? '');
   }
   return code !== undefined && SQLITE_UNAVAILABLE.test(code);
@@ -162,10 +162,7 @@ export function errorSummary(err: unknown): ErrorSummary {
     stack,
   });
   if (err instanceof StoreUnavailable) return summary(err.reason);
-  if (
-    isDatabaseError(err) ||
-    (err instanceof StatementFailed && /^[0-9A-Z]{5}$/.test(code ?? ''))
-  ) {
+  if (isDatabaseError(err)) {
     return summary(SQLSTATE_CLASSES[code?.slice(0, 2) ?? ''] ?? 'database error');
   }
   if (code?.startsWith('SQLITE_')) {
