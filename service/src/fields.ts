@@ -32,12 +32,16 @@ export function whole(minimum: number, maximum: number) {
 
 /** Whole UTC seconds of 2000-01-01: no record of the app is older. */
 export const EARLIEST_TIME = 946_684_800;
-/** How far ahead of the service's clock a device's clock may run. */
-export const CLOCK_SLACK_SECONDS = 86_400;
 
-/** Whether `t` is a plausible time of a record made by now (whole UTC seconds). */
-export function isPlausibleTime(t: number, now: number): boolean {
-  return t >= EARLIEST_TIME && t <= now + CLOCK_SLACK_SECONDS;
+/**
+ * The time of a record received `now` (whole UTC seconds), as the service keeps it: a time after `now` (a
+ * device clock running fast) or before 2000 (a clock reset) cannot be when the action happened, and becomes
+ * `now`, the latest time it can have happened. So such an action is kept, ranks as the newest at the moment
+ * it arrives, and a later action on the word still wins the merge; a time the service believes is kept as
+ * it is.
+ */
+export function clampTime(t: number, now: number): number {
+  return t >= EARLIEST_TIME && t <= now ? t : now;
 }
 
 const short = text(64);

@@ -24,7 +24,7 @@ export interface Learner {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set from "Authorization: Bearer <token>" before any handler runs; null when absent, unknown or revoked. */
+    /** Set from "Authorization: Bearer <token>" before any handler runs; null when absent, unknown, revoked or expired. */
     learner: Learner | null;
   }
   interface FastifyContextConfig {
@@ -86,13 +86,15 @@ export async function createLearner(
 /** Issues a fresh token for a learner and returns it; the caller hands it to the app once. */
 export async function issueToken(db: Kysely<DB>, learnerId: string): Promise<string> {
   const token = newToken();
+  const now = nowSeconds();
   await db
     .insertInto('tokens')
     .values({
       hash: hashToken(token),
       learner_id: learnerId,
-      created_at: nowSeconds(),
+      created_at: now,
       revoked_at: null,
+      last_used_at: now,
     })
     .execute();
   return token;
@@ -107,8 +109,29 @@ export async function revokeToken(db: Kysely<DB>, token: string): Promise<void> 
     .execute();
 }
 
-/** The learner behind a token hash (`hash` is a value or a `reusable` marker), for lookups of their own or inside a statement. */
-export function learnerLookup(db: Kysely<DB>, hash: string | Expression<string>) {
+const DAY = 86_400;
+const DEFAULT_TOKEN_IDLE_DAYS = 180;
+const tokenIdle = new WeakMap<Kysely<DB>, number>();
+
+/** Sets how many days a token of the store behind `db` may go unused before it expires. */
+export function setTokenIdleDays(db: Kysely<DB>, days: number): void {
+  tokenIdle.set(db, days);
+}
+
+/** The earliest last use of a token that has not expired, now (whole UTC seconds). */
+export function tokenUsedSince(db: Kysely<DB>): number {
+  return nowSeconds() - (tokenIdle.get(db) ?? DEFAULT_TOKEN_IDLE_DAYS) * DAY;
+}
+
+/**
+ * The learner behind a live token (neither revoked nor unused since `usedSince`, see `tokenUsedSince`), for
+ * lookups of their own or inside a statement; `hash` and `usedSince` are values or `reusable` markers.
+ */
+export function learnerLookup(
+  db: Kysely<DB>,
+  hash: string | Expression<string>,
+  usedSince: number | Expression<number>,
+) {
   return db
     .selectFrom('tokens')
     .innerJoin('learners', 'learners.id', 'tokens.learner_id')
@@ -120,9 +143,11 @@ export function learnerLookup(db: Kysely<DB>, hash: string | Expression<string>)
       'learners.cat_id',
       'learners.time_zone',
       'learner_goals.tag as goal',
+      'tokens.last_used_at as used_at',
     ])
     .where('tokens.hash', '=', hash)
-    .where('tokens.revoked_at', 'is', null);
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.last_used_at', '>=', usedSince);
 }
 
 /**
@@ -131,8 +156,12 @@ export function learnerLookup(db: Kysely<DB>, hash: string | Expression<string>)
  * remove that row first, so they wait for such writes to commit, and a write that comes after them finds no
  * learner and stores nothing (see `takeLearner`).
  */
-export function heldLearnerLookup(db: Kysely<DB>, hash: string | Expression<string>) {
-  return learnerLookup(db, hash).forKeyShare('learners');
+export function heldLearnerLookup(
+  db: Kysely<DB>,
+  hash: string | Expression<string>,
+  usedSince: number | Expression<number>,
+) {
+  return learnerLookup(db, hash, usedSince).forKeyShare('learners');
 }
 
 /**
@@ -176,6 +205,8 @@ export interface LearnerRow {
   cat_id: string;
   time_zone: number | null;
   goal: string | null;
+  /** When the token was last used (as far as the store knows: at most about a day stale). */
+  used_at?: number;
 }
 
 export function learnerOfRow(row: LearnerRow | null | undefined): Learner | null {
@@ -196,7 +227,8 @@ export async function learnerByToken(db: Kysely<DB>, token: string): Promise<Lea
 
 /** The compiled lookup of the learner behind a token hash (a `LearnerRow`), for a write script. */
 export function learnerLookupOf(db: Kysely<DB>, hash: string): CompiledQuery<LearnerRow> {
-  return compiledOnce(db, 'learnerByToken', 1, (arg) => learnerLookup(db, arg(0)))([hash]);
+  const compile = compiledOnce(db, 'learnerByToken', 2, (arg) => learnerLookup(db, arg(0), arg(1)));
+  return compile([hash, tokenUsedSince(db)]);
 }
 
 /** The learner of a token hash, looked up on `on` (a transaction, say) with the statement compiled once. */
@@ -208,34 +240,72 @@ export async function learnerByHash(
   return learnerOfRow((await runRead(db, learnerLookupOf(db, hash), on)).rows[0]);
 }
 
-// PostgreSQL: the lookups that arrive together share one statement. Args: the token hashes as JSON ({i, hash}).
+// PostgreSQL: the lookups that arrive together share one statement. Args: the token hashes as JSON ({i, hash}),
+// the earliest last use of a live token.
 function batchLookup(db: Kysely<DB>) {
   return reusable(
     db,
     'learner-batch',
-    1,
+    2,
     (arg) => sql<LearnerRow & { i: number }>`select b.i, t.* from json_to_recordset(${arg(0)}::json)
-      as b(i integer, hash text) cross join lateral (${learnerLookup(db, sql<string>`b.hash`)}) as t`,
+      as b(i integer, hash text) cross join lateral (${learnerLookup(db, sql<string>`b.hash`, arg(1))}) as t`,
   );
 }
 
-const lookupOf = perStore((store): ((hash: string) => Promise<Learner | null>) => {
-  if (store.engine === 'sqlite') return (hash) => learnerByHash(store.db, hash);
+const lookupOf = perStore((store): ((hash: string) => Promise<LearnerRow | null>) => {
+  if (store.engine === 'sqlite') {
+    return async (hash) =>
+      (await runRead(store.db, learnerLookupOf(store.db, hash))).rows[0] ?? null;
+  }
   const run = batchLookup(store.db);
   return batched(async (hashes: string[]) => {
-    const { rows } = await run([JSON.stringify(hashes.map((hash, i) => ({ i, hash })))]);
-    const out = hashes.map((): Learner | null => null);
-    for (const row of rows) out[row.i] = learnerOfRow(row);
+    const batch = JSON.stringify(hashes.map((hash, i) => ({ i, hash })));
+    const { rows } = await run([batch, tokenUsedSince(store.db)]);
+    const out = hashes.map((): LearnerRow | null => null);
+    for (const row of rows) out[row.i] = row;
     return out;
   });
 });
 
-/** The learner of a token hash, as a request looks it up; on PostgreSQL together with other requests'. */
-export function findLearner(
-  store: Pick<Store, 'db' | 'engine'>,
+// Tokens whose last use is being written, so that the requests of one moment write it once.
+const touching = new Set<string>();
+
+/**
+ * Keeps a token's last use, at most about once a day: a write per request would cost every request a
+ * write. A failed write is tried again by the token's next request.
+ */
+function noteUse(store: Pick<Store, 'write'>, hash: string, usedAt: number | undefined): void {
+  const now = nowSeconds();
+  if (usedAt === undefined || usedAt > now - DAY || touching.has(hash)) return;
+  touching.add(hash);
+  store
+    .write(
+      (on) =>
+        on
+          .updateTable('tokens')
+          .set({ last_used_at: now })
+          .where('hash', '=', hash)
+          .where('last_used_at', '<=', now - DAY)
+          .execute(),
+      true,
+    )
+    .catch(() => {
+      // Noted again at the next request.
+    })
+    .finally(() => touching.delete(hash));
+}
+
+/**
+ * The learner of a live token's hash, as a request looks it up (on PostgreSQL together with other
+ * requests'); the token's last use is noted when it is a day old.
+ */
+export async function findLearner(
+  store: Pick<Store, 'db' | 'engine' | 'write'>,
   hash: string,
 ): Promise<Learner | null> {
-  return lookupOf(store)(hash);
+  const row = await lookupOf(store)(hash);
+  if (row) noteUse(store, hash, row.used_at);
+  return learnerOfRow(row);
 }
 
 /** Sets a learner's role; false when no such learner exists. */
@@ -289,7 +359,7 @@ export async function listLearners(
 
 /** Resolves `request.learner` on every request; the "cat_id" header is never looked at here. */
 export const identityPlugin = fp(
-  async (app, opts: { store: Pick<Store, 'db' | 'engine'> }) => {
+  async (app, opts: { store: Store }) => {
     app.decorateRequest('learner', null);
     app.addHook('onRequest', async (request) => {
       const config = request.routeOptions.config;

@@ -6,9 +6,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ContentStore } from './content/store.js';
 import { errorSummary, isStoreUnavailable } from './db/errors.js';
-import { openStore, ping, type Store } from './db/index.js';
+import { openStore, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
-import { identityPlugin, requireLearner } from './identity.js';
+import { identityPlugin, requireLearner, setTokenIdleDays } from './identity.js';
 import { lexiconGroupsOfWord } from './groups/catalogue.js';
 import { Lexicon } from './lexicon.js';
 import { accountRoutes } from './routes/account.js';
@@ -103,6 +103,7 @@ export async function buildServer(
     app.log.error({ reason: err.message }, 'content reload failed; keeping the previous content'),
   );
   const store = await openStore(settings);
+  setTokenIdleDays(store.db, settings.tokenIdleDays);
   const lexicon = new Lexicon(settings.lexiconPath);
   app.decorate('settings', settings);
   app.decorate<Store>('store', store);
@@ -144,14 +145,14 @@ export async function buildServer(
   await app.register(uploadPlugin, { store });
   app.addHook('preHandler', requireLearner);
 
-  // For load balancers: HTTP 503 when the store does not answer.
+  // For load balancers: HTTP 503 when the store does not answer or cannot write.
   const healthReply = { type: 'object', properties: { ok: { type: 'boolean' } } };
   app.get(
     '/api/health',
     { schema: { response: { 200: healthReply, 503: healthReply } } },
     async (request, reply) => {
       try {
-        await ping(store.db);
+        await store.probe();
         return { ok: true };
       } catch (err) {
         request.log.error({ err }, 'health check failed');

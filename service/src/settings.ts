@@ -47,6 +47,8 @@ export interface Settings {
   identityRateLimit: number;
   /** Live tokens an account keeps (one per login); a login beyond them ends the oldest. */
   accountTokenLimit: number;
+  /** Days a token may go unused before it expires. */
+  tokenIdleDays: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   trustProxy: boolean;
@@ -113,6 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: env.PUBLIC_URL ?? '',
     identityRateLimit: int(env, 'IDENTITY_RATE_LIMIT', 10),
     accountTokenLimit: Math.max(1, int(env, 'ACCOUNT_TOKEN_LIMIT', 10)),
+    tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 180),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',

@@ -549,7 +549,7 @@ describe.each(ENGINES)('accounts on %s', (engine) => {
     expect(res.body).toMatchObject({ code: 200 });
     expect(await studyRows(ctx.svc.app.store.db, deviceId)).toHaveLength(1);
     // Rows nobody can own: no envelope, so the app keeps them pending.
-    expect((await ctx.svc.post('/login_out_upload/', rows)).status).toBe(503);
+    expect((await ctx.svc.post('/login_out_upload/', rows)).status).toBe(401);
   });
 
   it.each([

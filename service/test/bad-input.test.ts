@@ -244,13 +244,14 @@ const cases: Case[] = [
     code: 200,
     stored: none,
   },
+  // Times off the service's clock are stored as its now (newest first).
   {
     name: 'times before 2000',
     path: '/test_upload/',
     body: upload([{ ...row, wid: 'old', st: 100, bt: 100 }, { ...row, wid: 'zero', bt: 0 }, row]),
     status: 200,
     code: 200,
-    stored: w1,
+    stored: { study: ['old', 'w1', 'zero'], search: [] },
   },
   {
     name: 'a far-future st',
@@ -258,7 +259,7 @@ const cases: Case[] = [
     body: upload([{ ...row, wid: 'far', st: 4_000_000_000 }, row]),
     status: 200,
     code: 200,
-    stored: w1,
+    stored: { study: ['far', 'w1'], search: [] },
   },
   {
     name: 'times more than a day ahead, and one an hour ahead',
@@ -273,7 +274,7 @@ const cases: Case[] = [
     ),
     status: 200,
     code: 200,
-    stored: w1,
+    stored: { study: ['ahead', 'w1', 'cut'], search: ['apple'] },
   },
   // The rest of an uploading request refused: its rows are stored all the same.
   {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { StoreUnavailable } from '../src/db/errors.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { startReaders } from '../src/db/sqlite_readers.js';
 import { fromRow } from '../src/db/sqlite_writer.js';
@@ -138,6 +139,36 @@ describe('the SQLite store', () => {
     ]);
   });
 
+  it('keeps nothing from a script or read that stopped early or failed: the next of the same shape runs', async () => {
+    const store = await sqliteStore();
+    if (store.engine !== 'sqlite') throw new Error('expected the SQLite store');
+    await store.db.insertInto('learners').values(learner('a')).execute();
+    // A lookup that finds nobody runs none of its steps; the same steps for a known learner run later.
+    await expect(store.script(renameScript('nobody', 'x'))).resolves.toBeNull();
+    await expect(store.script(renameScript('a', 'found'))).resolves.toEqual({
+      id: 'a',
+      cat_id: '',
+    });
+    // A step whose table is missing fails; once the table is there, the same step runs.
+    const later = {
+      lookup: { sql: 'select id from learners where id = ?', parameters: ['a'] },
+      steps: [
+        { sql: 'insert into later_notes (learner_id) values (?)', parameters: [fromRow('id')] },
+      ],
+    };
+    await expect(store.script(later)).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    const readLater = () =>
+      runRead(store.db, CompiledQuery.raw('select learner_id from later_notes', []));
+    await expect(readLater()).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    await store.write((on) =>
+      on.executeQuery(CompiledQuery.raw('create table later_notes (learner_id text)')),
+    );
+    await expect(store.script(later)).resolves.toEqual({ id: 'a' });
+    expect((await readLater()).rows).toEqual([{ learner_id: 'a' }]);
+    const row = await store.db.selectFrom('learners').select('cat_id').executeTakeFirst();
+    expect(row?.cat_id).toBe('found');
+  });
+
   it('interleaves scripts and main-connection writes without losing any, and closes only after all are stored', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-store-'));
     const store = await sqliteStore(dir);
@@ -211,7 +242,8 @@ describe('the SQLite store', () => {
     const pending = readers.all('select id from learners', []);
     await readers.stop();
     await expect(pending).resolves.toEqual([{ id: 'x' }]);
-    await expect(readers.all('select 1', [])).rejects.toThrow(/stopped/);
+    // A request caught by the close is told the store is unavailable (503), not that it failed.
+    await expect(readers.all('select 1', [])).rejects.toBeInstanceOf(StoreUnavailable);
     expect(
       (await store.db.selectFrom('learners').select('cat_id').executeTakeFirst())?.cat_id,
     ).toBe('');

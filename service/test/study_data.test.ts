@@ -61,7 +61,7 @@ describe.each(ENGINES)('study data on %s', (engine) => {
     async (path) => {
       expect((await svc.post(path, upload([]))).body).toMatchObject({ code: 401 });
       const withRows = await svc.post(path, upload([row('a', 1, nowSeconds())]));
-      expect(withRows.status).toBeGreaterThanOrEqual(500);
+      expect([withRows.status, withRows.body]).toEqual([401, null]);
     },
   );
 });

@@ -264,10 +264,10 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
     expect(again.body?.data.rows).toEqual([r('z', 10, 9)]);
   });
 
-  it('answers HTTP 503 to rows that come without a valid token, and stores nothing', async () => {
+  it('answers HTTP 401 to rows that come without a valid token, and stores nothing', async () => {
     const before = await storeCounts(svc);
     const res = await send(svc, 'not-a-token', [r('q', 1, 1)]);
-    expect(res.status).toBe(503);
+    expect([res.status, res.body]).toEqual([401, null]);
     expect(await storeCounts(svc)).toEqual(before);
   });
 
@@ -390,7 +390,8 @@ describe.each(ENGINES)('skipped upload rows on %s', (engine) => {
       ];
       expect((await send(svc, token, poisoned)).body?.code).toBe(200);
       const log = lines.join('');
-      expect(log).toContain('"skippedRows":2');
+      expect(log).toContain('"skippedRows":1');
+      expect(log).toContain('"clampedRows":1');
       expect(log).not.toContain('secretwid');
       expect(log).not.toContain('4000000000');
     } finally {

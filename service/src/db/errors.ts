@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { statementName } from './reuse.js';
 
 /**
  * The store could not be reached, or did not answer in time: nothing about the request was wrong, and the
@@ -14,10 +15,55 @@ export class StoreUnavailable extends Error {
   }
 }
 
+/**
+ * A statement the store refused or could not run: `code` is the store's own (the SQLite result code, the
+ * PostgreSQL SQLSTATE), `statement` the statement's name (see `statementName`). Its message is the store's,
+ * which may quote values: logs keep only the code, its class and the name.
+ */
+export class StatementFailed extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    readonly statement: string,
+  ) {
+    super(message);
+    this.name = 'StatementFailed';
+  }
+}
+
+/** `err` (a store's error, passed on as it is) marked with the name of the statement of `sql` that failed. */
+export function named(err: unknown, sql: string): unknown {
+  if (err instanceof Error && !('statement' in err)) {
+    Object.assign(err, { statement: statementName(sql) });
+  }
+  return err;
+}
+
 // SQLSTATE classes that say the database cannot serve now (connection, resources, operator, system, a
 // transaction it rolled back), as opposed to a statement it refused.
 const UNAVAILABLE_CLASSES = new Set(['08', '40', '53', '57', '58']);
-const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|NOMEM|PROTOCOL)/;
+// Read-only transactions (a standby, a database set read-only) cannot store anything either.
+const UNAVAILABLE_STATES = new Set(['25006']);
+const SQLITE_UNAVAILABLE =
+  /^SQLITE_(BUSY|LOCKED|FULL|IOERR|CANTOPEN|NOMEM|PROTOCOL|READONLY|CORRUPT|NOTADB)/;
+
+// Classes of SQLite's primary result codes, for logs.
+const SQLITE_CLASSES: Record<string, string> = {
+  SQLITE_ERROR: 'SQL error',
+  SQLITE_BUSY: 'database is busy',
+  SQLITE_LOCKED: 'table is locked',
+  SQLITE_NOMEM: 'out of memory',
+  SQLITE_READONLY: 'database is read-only',
+  SQLITE_IOERR: 'disk I/O error',
+  SQLITE_CORRUPT: 'database is corrupt',
+  SQLITE_FULL: 'database or disk is full',
+  SQLITE_CANTOPEN: 'cannot open the database',
+  SQLITE_PROTOCOL: 'locking protocol error',
+  SQLITE_CONSTRAINT: 'constraint violation',
+  SQLITE_MISMATCH: 'data type mismatch',
+  SQLITE_RANGE: 'parameter out of range',
+  SQLITE_NOTADB: 'not a database',
+};
 
 // Names of SQLSTATE classes, for logs that say what kind of error it was without its text.
 const SQLSTATE_CLASSES: Record<string, string> = {
@@ -70,14 +116,26 @@ export function unavailableFrom(err: unknown): StoreUnavailable {
 export function isStoreUnavailable(err: unknown): boolean {
   if (err instanceof StoreUnavailable) return true;
   const code = codeOf(err);
-  if (isDatabaseError(err)) return UNAVAILABLE_CLASSES.has(code?.slice(0, 2) ?? '');
+  if (isDatabaseError(err)) {
+    return UNAVAILABLE_CLASSES.has(code?.slice(0, 2) ?? '') || UNAVAILABLE_STATES.has(code ?? '');
+  }
   return code !== undefined && SQLITE_UNAVAILABLE.test(code);
+}
+
+const STATEMENT_NAME = /^[A-Za-z0-9_:. -]{1,64}$/;
+
+/** The name of the statement an error comes from, when it carries one (see `StatementFailed`). */
+function statementOf(err: Error): string | undefined {
+  const name = (err as { statement?: unknown }).statement;
+  return typeof name === 'string' && STATEMENT_NAME.test(name) ? name : undefined;
 }
 
 export interface ErrorSummary {
   [key: string]: unknown;
   type: string;
   code?: string;
+  /** The statement that failed, by name. */
+  statement?: string;
   /** The class of the message, never its text. */
   message: string;
   /** Where it was thrown: the stack's frames, without the message line (empty for the drivers' errors). */
@@ -94,10 +152,12 @@ const FRAMES = 8;
 export function errorSummary(err: unknown): ErrorSummary {
   if (!(err instanceof Error)) return { type: typeof err, message: 'not an error', stack: '' };
   const code = codeOf(err);
+  const statement = statementOf(err);
   const summary = (message: string, stack = ''): ErrorSummary => ({
     // The driver names its errors after the protocol message ("error").
     type: isDatabaseError(err) ? 'DatabaseError' : err.name,
     ...(code ? { code } : {}),
+    ...(statement ? { statement } : {}),
     message,
     stack,
   });
@@ -105,7 +165,10 @@ export function errorSummary(err: unknown): ErrorSummary {
   if (isDatabaseError(err)) {
     return summary(SQLSTATE_CLASSES[code?.slice(0, 2) ?? ''] ?? 'database error');
   }
-  if (code?.startsWith('SQLITE_')) return summary('SQLite error');
+  if (code?.startsWith('SQLITE_')) {
+    return summary(SQLITE_CLASSES[/^SQLITE_[A-Z]+/.exec(code)?.[0] ?? ''] ?? 'SQLite error');
+  }
+  if (err instanceof StatementFailed) return summary('statement failed');
   const frames = (err.stack ?? '')
     .split('\n')
     .filter((line) => /^\s+at /.test(line))

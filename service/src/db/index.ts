@@ -4,17 +4,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 import { loadSettings, type Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
-import { connectionLost, StoreUnavailable, unavailableFrom } from './errors.js';
-import { isFixedText, setReadPool } from './reuse.js';
+import { connectionLost, named, StoreUnavailable, unavailableFrom } from './errors.js';
+import { type Arg, compiledOnce, isFixedText, reusable, setReadPool } from './reuse.js';
 import { startReaders } from './sqlite_readers.js';
 import { sqliteDialect } from './sqlite_dialect.js';
 import type { DB } from './schema.js';
 import { startWriter } from './sqlite_writer.js';
-import { directWrites, type RunScript, sqliteWrites, type Write } from './write.js';
+import { directWrites, type RunScript, sqliteWrites, type Write, WriteHealth } from './write.js';
 
 export type { DB } from './schema.js';
 export type { Write } from './write.js';
@@ -29,6 +35,8 @@ interface StoreBase {
    * connection of its own, without the statement time-out that guards the requests.
    */
   maintain: Write;
+  /** Succeeds when the store can write now (it writes one row), else fails with the store's error. */
+  probe(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -190,9 +198,9 @@ function guardedPool(pool: pg.Pool): PostgresPool {
             ? client.query({ name: nameOf(text), text, values })
             : client.query(text, values));
         } catch (err) {
-          if (!connectionLost(err)) throw err;
+          if (!connectionLost(err)) throw named(err, text);
           lost.add(client);
-          throw unavailableFrom(err);
+          throw named(unavailableFrom(err), text);
         }
       };
       return {
@@ -270,7 +278,17 @@ async function openPostgres(settings: StoreSettings): Promise<Store> {
       await on.destroy();
     }
   };
-  return { db, engine: 'postgres', write: directWrites(db), maintain, close: () => db.destroy() };
+  const probeRow = probeWrite(db);
+  return {
+    db,
+    engine: 'postgres',
+    write: directWrites(db),
+    maintain,
+    probe: async () => {
+      await probeRow([nowSeconds()]);
+    },
+    close: () => db.destroy(),
+  };
 }
 
 async function openSqlite(settings: StoreSettings): Promise<Store> {
@@ -284,7 +302,10 @@ async function openSqlite(settings: StoreSettings): Promise<Store> {
     dialect: sqliteDialect({ database: withStatementCache(file) }),
   });
   const writer = startWriter(filePath, CONNECTION_PRAGMAS);
-  const writes = sqliteWrites(db, writer);
+  const health = new WriteHealth();
+  const writes = sqliteWrites(db, writer, health);
+  const probeRow = compiledOnce(db, 'store-probe', 1, probeBuilder(db));
+  const probeLookup = CompiledQuery.raw('select 1 as ok');
   const readers = startReaders(filePath, CONNECTION_PRAGMAS, READER_THREADS);
   const store: Store = {
     db,
@@ -292,6 +313,15 @@ async function openSqlite(settings: StoreSettings): Promise<Store> {
     write: writes.write,
     maintain: writes.write,
     script: writes.script,
+    // On the writer's own connection, in its shared commit; a store whose larger writes have just been
+    // failing for reasons of its own is not healthy either.
+    probe: async () => {
+      await writes.script(
+        { lookup: probeLookup, steps: [probeRow([nowSeconds()])] },
+        { probe: true },
+      );
+      if (health.failing()) throw new StoreUnavailable('recent writes failed');
+    },
     close: async () => {
       await writes.idle();
       await readers.stop();
@@ -311,7 +341,17 @@ async function openSqlite(settings: StoreSettings): Promise<Store> {
   return store;
 }
 
-/** A cheap round trip, for the health path. */
-export async function ping(db: Kysely<DB>): Promise<void> {
-  await sql`select 1`.execute(db);
+const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/** Writes the probe row. Args: now. */
+function probeBuilder(db: Kysely<DB>) {
+  return (arg: Arg) =>
+    db
+      .insertInto('store_probe')
+      .values({ id: 1, at: arg(0) })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ at: arg(0) }));
+}
+
+function probeWrite(db: Kysely<DB>) {
+  return reusable(db, 'store-probe', 1, probeBuilder(db));
 }

@@ -305,6 +305,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('spent_grants').ifExists().execute();
     },
   },
+  // Tokens unused for long expire: each keeps when it was last used (at most a day off). Tokens of stores
+  // made before start counting now. The health check proves that the store can write by writing its row.
+  '0010_token_use_and_store_probe': {
+    async up(db: AnyDb) {
+      const now = Math.floor(Date.now() / 1000);
+      await db.schema
+        .alterTable('tokens')
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.updateTable('tokens').set({ last_used_at: now }).execute();
+      await db.schema
+        .createTable('store_probe')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const LOCK_KEY = 7_310_452_019; // any fixed number: serialises migrations of every service on one PostgreSQL

@@ -13,13 +13,34 @@ interface Entry {
 
 const caches = new WeakMap<Kysely<DB>, Map<string, Entry>>();
 
-// The texts of every query compiled here: a driver may keep them prepared (parsed and planned once per
-// connection). They come from a fixed set of builders, so the set stays small.
-const fixedTexts = new Set<string>();
+// The texts of every query compiled here, with their keys: a driver may keep them prepared (parsed and
+// planned once per connection). They come from a fixed set of builders, so the table stays small.
+const fixedTexts = new Map<string, string>();
 
 /** Whether `sql` is the text of a fixed-shape query (see `compiledOnce`). */
 export function isFixedText(sql: string): boolean {
   return fixedTexts.has(sql);
+}
+
+const WORD = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * A name for the statement of `sql` that an operator can read in a log: the key of a fixed-shape query, else
+ * its verb and first table (say "insert learners"). Statement texts come from the code's builders, with
+ * their values bound as parameters, and the name takes only plain words from them.
+ */
+export function statementName(sql: string): string {
+  const key = fixedTexts.get(sql);
+  if (key !== undefined) return key;
+  const words = sql
+    .toLowerCase()
+    .replace(/["`]/g, '')
+    .split(/[^a-z0-9_.]+/)
+    .filter(Boolean);
+  const verb = words[0] ?? '';
+  const after = words.findIndex((w) => w === 'into' || w === 'from' || w === 'update');
+  const table = (after >= 0 ? words[after + 1] : undefined)?.split('.').pop() ?? '';
+  return [verb, table].filter((w) => WORD.test(w)).join(' ') || 'statement';
 }
 
 /** Marker `i` stands for argument `i`; typed `never` so that it fits any column while building. */
@@ -53,7 +74,7 @@ export function compiledOnce<R>(
     }
     entry = { compiled, slots };
     cache.set(key, entry);
-    fixedTexts.add(compiled.sql);
+    fixedTexts.set(compiled.sql, key);
   }
   const { compiled, slots } = entry;
   return (args) =>

@@ -19,6 +19,14 @@ export interface TokenTable {
   learner_id: string;
   created_at: number;
   revoked_at: number | null;
+  /** When the token was last used, kept at most about a day stale (see `findLearner`). */
+  last_used_at: number;
+}
+
+/** One row, written by the health check to prove that the store can write. */
+export interface StoreProbeTable {
+  id: number;
+  at: number;
 }
 
 export interface DeviceTable {
@@ -163,4 +171,5 @@ export interface DB {
   group_marks: GroupMarkTable;
   learner_goals: LearnerGoalTable;
   spent_grants: SpentGrantTable;
+  store_probe: StoreProbeTable;
 }

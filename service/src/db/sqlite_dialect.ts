@@ -11,6 +11,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { named } from './errors.js';
 
 /**
  * Kysely's SQLite driver lets every waiter for its single connection wake up at each release and race for it
@@ -34,7 +35,18 @@ class FairSqliteDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     this.#held = true;
-    return this.#inner.acquireConnection();
+    const connection = await this.#inner.acquireConnection();
+    // A failing statement's error says which statement it was (never what it carried).
+    return {
+      executeQuery: async (query) => {
+        try {
+          return await connection.executeQuery(query);
+        } catch (err) {
+          throw named(err, query.sql);
+        }
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
   }
 
   async releaseConnection(): Promise<void> {

@@ -1,5 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { StatementFailed, StoreUnavailable } from './errors.js';
+import { statementName } from './reuse.js';
 import { statementNumbers } from './sqlite_writer.js';
 
 type Row = Record<string, unknown>;
@@ -14,6 +16,9 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true });
 for (const p of workerData.pragmas) db.pragma(p);
 db.pragma('query_only = true');
+// Texts are kept as they arrive, before any read runs: a read that fails (or a text that does not prepare)
+// must not leave a number that later reads name unknown.
+const texts = new Map();
 const statements = new Map();
 const message = (e) => (e && e.message) || String(e);
 parentPort.on('message', (m) => {
@@ -22,10 +27,14 @@ parentPort.on('message', (m) => {
     parentPort.close();
     return;
   }
-  const out = JSON.parse(m.reads).map(([id, text, params]) => {
+  const reads = JSON.parse(m.reads);
+  for (const [id, text] of reads) if (text !== null) texts.set(id, text);
+  const out = reads.map(([id, , params]) => {
     try {
       let st = statements.get(id);
       if (!st) {
+        const text = texts.get(id);
+        if (text === undefined) throw Object.assign(new Error('unknown statement'), { code: 'UNKNOWN_STATEMENT' });
         st = db.prepare(text);
         statements.set(id, st);
       }
@@ -97,7 +106,8 @@ export function startReaders(
       batch.forEach((p, k) => {
         const o = outcomes[k];
         if (o?.ok) p.resolve(o.rows);
-        else p.reject(Object.assign(new Error(o?.error ?? 'read was not run'), { code: o?.code }));
+        else if (!o) p.reject(new Error('read was not run'));
+        else p.reject(new StatementFailed(o.error, o.code, statementName(p.sql)));
       });
     });
     const lost = (error: Error): void => {
@@ -108,8 +118,8 @@ export function startReaders(
       }
       t.sent.clear();
     };
-    worker.on('error', (err) => lost(err));
-    worker.on('exit', (code) => lost(new Error(`a SQLite reader stopped (exit ${code})`)));
+    worker.on('error', () => lost(new StoreUnavailable('a SQLite reader failed')));
+    worker.on('exit', () => lost(new StoreUnavailable('a SQLite reader stopped')));
     threads[slot] = t;
     return t;
   }
@@ -151,7 +161,7 @@ export function startReaders(
 
   return {
     all(sql, parameters) {
-      if (stopped) return Promise.reject(new Error('the SQLite readers are stopped'));
+      if (stopped) return Promise.reject(new StoreUnavailable('the SQLite readers are stopped'));
       return new Promise((resolve, reject) => {
         queued.push({ sql, parameters, resolve, reject });
         if (!scheduled) {

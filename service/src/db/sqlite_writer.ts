@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { StoreUnavailable } from './errors.js';
 
 /** Stands in a script's parameters for a column of the row its lookup found. */
 export interface FromRow {
@@ -26,7 +27,9 @@ interface WireStatement {
   sql?: string;
   parameters: readonly unknown[];
 }
-type Outcome = { ok: true; row: ScriptRow | null } | { ok: false; error: string; code?: string };
+/** `at`: the failing statement (0 the lookup, k the k-th step, -1 the transaction's start or commit). */
+type Outcome =
+  { ok: true; row: ScriptRow | null } | { ok: false; error: string; code?: string; at: number };
 
 export const fromRow = (column: string): FromRow => ({ fromRow: column });
 
@@ -38,12 +41,20 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 for (const p of workerData.pragmas) db.pragma(p);
-// Statements by the number the main thread gave their text; a text comes with its first use.
+// Statement texts by the number the main thread gave them (a text comes with its first use), and their
+// prepared statements. A text is kept as soon as its message arrives, before anything runs: a script that
+// stops early (its lookup found no row, a step failed) must not leave a number the next script names unknown.
+const texts = new Map();
 const statements = new Map();
+const learn = (s) => {
+  if (s.sql !== undefined) texts.set(s.id, s.sql);
+};
 const prepare = (s) => {
   let st = statements.get(s.id);
   if (!st) {
-    st = db.prepare(s.sql);
+    const text = texts.get(s.id);
+    if (text === undefined) throw Object.assign(new Error('unknown statement'), { code: 'UNKNOWN_STATEMENT' });
+    st = db.prepare(text);
     statements.set(s.id, st);
   }
   return st;
@@ -56,11 +67,21 @@ const savepoint = db.prepare('savepoint s');
 const release = db.prepare('release s');
 const undo = db.prepare('rollback to s');
 const message = (e) => (e && e.message) || String(e);
+// A failure says which statement failed: 0 is the lookup, k the k-th step.
+const failure = (e, at) => ({ ok: false, error: message(e), code: e && e.code, at });
 function runScript(script) {
-  const row = prepare(script.lookup).get(script.lookup.parameters);
-  if (!row) return { ok: true, row: null };
-  for (const step of script.steps) prepare(step).run(bind(step.parameters, row));
-  return { ok: true, row };
+  let at = 0;
+  try {
+    const row = prepare(script.lookup).get(script.lookup.parameters);
+    if (!row) return { ok: true, row: null };
+    for (const step of script.steps) {
+      at++;
+      prepare(step).run(bind(step.parameters, row));
+    }
+    return { ok: true, row };
+  } catch (e) {
+    throw Object.assign(e instanceof Error ? e : new Error(message(e)), { at });
+  }
 }
 // Group commit: the commit waits for the disk (synchronous = FULL), and the groups that arrive meanwhile are
 // run together, in arrival order, in the next transaction, so one sync serves them all.
@@ -72,7 +93,14 @@ function runQueued() {
   const messages = queued;
   queued = [];
   const groups = messages.map((m) => JSON.parse(m.scripts));
+  for (const scripts of groups) {
+    for (const script of scripts) {
+      learn(script.lookup);
+      script.steps.forEach(learn);
+    }
+  }
   let outcomes;
+  let culprit = null;
   try {
     begin.run();
     outcomes = groups.map((scripts) =>
@@ -83,9 +111,16 @@ function runQueued() {
           release.run();
           return out;
         } catch (e) {
-          undo.run();
-          release.run();
-          return { ok: false, error: message(e), code: e && e.code };
+          try {
+            undo.run();
+            release.run();
+          } catch {
+            // SQLite ended the whole transaction itself (a full disk, say): the group fails for the reason
+            // the script failed, not for the savepoint that is gone with it.
+            culprit = script;
+            throw e;
+          }
+          return failure(e, e.at);
         }
       }),
     );
@@ -93,8 +128,10 @@ function runQueued() {
   } catch (e) {
     // The transaction could not start or commit: nothing of these groups is stored.
     if (db.inTransaction) db.exec('rollback');
-    const failed = { ok: false, error: message(e), code: e && e.code };
-    outcomes = groups.map((scripts) => scripts.map(() => failed));
+    // -1: the transaction itself (its start or commit), for every script but the one that ended it.
+    outcomes = groups.map((scripts) =>
+      scripts.map((script) => failure(e, script === culprit ? e.at : -1)),
+    );
   }
   messages.forEach((m, k) => parentPort.postMessage({ id: m.id, outcomes: outcomes[k] }));
   if (stopping) finish();
@@ -174,8 +211,9 @@ export function startWriter(file: string, pragmas: readonly string[]): SqliteWri
       if (worker === w) worker = null;
       failAll(error);
     };
-    w.on('error', (err) => lost(err));
-    w.on('exit', (code) => lost(new Error(`the SQLite writer stopped (exit ${code})`)));
+    // The writes it held may or may not be stored: the store failed, not the requests.
+    w.on('error', () => lost(new StoreUnavailable('the SQLite writer failed')));
+    w.on('exit', () => lost(new StoreUnavailable('the SQLite writer stopped')));
     worker = w;
     known = new Set();
     return w;

@@ -1,4 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { isStoreUnavailable, StatementFailed } from './errors.js';
+import { statementName } from './reuse.js';
 import type { DB } from './schema.js';
 import type { ScriptRow, SqliteWriter, WriteScript } from './sqlite_writer.js';
 
@@ -9,7 +11,32 @@ import type { ScriptRow, SqliteWriter, WriteScript } from './sqlite_writer.js';
 export type Write = <T>(op: (on: Kysely<DB>) => Promise<T>, oneStatement?: boolean) => Promise<T>;
 
 /** Runs a fixed write on the SQLite writer thread; yields the row its lookup found, or null (nothing written). */
-export type RunScript = (script: WriteScript) => Promise<ScriptRow | null>;
+export type RunScript = (
+  script: WriteScript,
+  /** `probe`: the health check's own write, which does not count as the store writing again. */
+  opts?: { probe?: boolean },
+) => Promise<ScriptRow | null>;
+
+/**
+ * Whether the store's writes have been failing for reasons of the store (a full disk, a read-only file): a
+ * write that fails so marks it, for at most `REMEMBERED_MS` or until a write succeeds again. The health check
+ * answers from it as well as from its own probe, since a probe that fits in the store's free pages may pass
+ * while larger writes fail.
+ */
+export class WriteHealth {
+  static readonly REMEMBERED_MS = 15_000;
+  #failedAt = 0;
+
+  /** Notes the outcome of a write (`error` undefined: it was stored). */
+  saw(error?: unknown): void {
+    if (error === undefined) this.#failedAt = 0;
+    else if (isStoreUnavailable(error)) this.#failedAt = Date.now();
+  }
+
+  failing(): boolean {
+    return this.#failedAt > 0 && Date.now() - this.#failedAt < WriteHealth.REMEMBERED_MS;
+  }
+}
 
 /** PostgreSQL commits concurrent transactions together by itself: each write is its own transaction. */
 export function directWrites(db: Kysely<DB>): Write {
@@ -21,6 +48,12 @@ const SAVEPOINT = CompiledQuery.raw('savepoint w');
 const RELEASE = CompiledQuery.raw('release w');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to w');
 
+/** The name of a script's statement `at` (0 the lookup, k the k-th step, -1 the transaction). */
+function scriptStatement(script: WriteScript, at: number): string {
+  const st = at === 0 ? script.lookup : script.steps[at - 1];
+  return st ? statementName(st.sql) : 'transaction';
+}
+
 interface Job<T> {
   resolve(v: T): void;
   reject(e: unknown): void;
@@ -30,6 +63,7 @@ interface OpJob extends Job<unknown> {
 }
 interface ScriptJob extends Job<ScriptRow | null> {
   script: WriteScript;
+  probe: boolean;
 }
 
 /**
@@ -43,6 +77,7 @@ interface ScriptJob extends Job<ScriptRow | null> {
 export function sqliteWrites(
   db: Kysely<DB>,
   writer: SqliteWriter,
+  health: WriteHealth,
 ): { write: Write; script: RunScript; idle(): Promise<void> } {
   let ops: OpJob[] = [];
   let scripts: ScriptJob[] = [];
@@ -62,8 +97,14 @@ export function sqliteWrites(
             await trx.executeQuery(RELEASE);
           } catch (error) {
             outcome.set(job, { ok: false, error });
-            await trx.executeQuery(ROLLBACK_TO);
-            await trx.executeQuery(RELEASE);
+            try {
+              await trx.executeQuery(ROLLBACK_TO);
+              await trx.executeQuery(RELEASE);
+            } catch {
+              // SQLite ended the whole transaction itself (a full disk, say): the group fails for the
+              // reason the write failed, not for the savepoint that is gone with it.
+              throw error;
+            }
           }
         }
       });
@@ -73,6 +114,7 @@ export function sqliteWrites(
     }
     for (const job of jobs) {
       const o = outcome.get(job);
+      health.saw(o?.ok ? undefined : o?.error);
       if (o?.ok) job.resolve(o.value);
       else job.reject(o?.error ?? new Error('write was not run'));
     }
@@ -83,14 +125,21 @@ export function sqliteWrites(
     try {
       outcomes = await writer.run(jobs.map((j) => j.script));
     } catch (error) {
+      health.saw(error);
       for (const job of jobs) job.reject(error);
       return;
     }
     jobs.forEach((job, k) => {
       const o = outcomes[k];
-      if (o?.ok) job.resolve(o.row);
+      if (!o) return job.reject(new Error('write was not run'));
+      if (o.ok) {
+        if (!job.probe) health.saw();
+        return job.resolve(o.row);
+      }
       // The code (SQLITE_FULL, SQLITE_BUSY, …) says whether the store or the write was at fault.
-      else job.reject(Object.assign(new Error(o?.error ?? 'write was not run'), { code: o?.code }));
+      const error = new StatementFailed(o.error, o.code, scriptStatement(job.script, o.at));
+      health.saw(error);
+      job.reject(error);
     });
   }
 
@@ -141,9 +190,9 @@ export function sqliteWrites(
         ops.push({ op, resolve: resolve as (v: unknown) => void, reject });
         kick();
       }),
-    script: (script) =>
+    script: (script, opts = {}) =>
       new Promise((resolve, reject) => {
-        scripts.push({ script, resolve, reject });
+        scripts.push({ script, probe: opts.probe === true, resolve, reject });
         kick();
       }),
     idle: () =>

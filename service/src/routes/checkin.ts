@@ -10,6 +10,7 @@ import { Code, envelopeSchema, fail, ok } from '../envelope.js';
 import {
   bearerToken,
   createLearner,
+  findLearner,
   hashToken,
   heldLearnerLookup,
   issueToken,
@@ -18,6 +19,7 @@ import {
   learnerOfRow,
   type LearnerRow,
   nowSeconds,
+  tokenUsedSince,
 } from '../identity.js';
 
 interface LaunchInfo {
@@ -126,8 +128,9 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
 
   // PostgreSQL: the token lookups and launch records of the check-ins that arrive together, in one
   // statement; a launch is recorded only for a valid token. A device seen several times in one batch counts
-  // each launch and keeps the facts of the last. Args: now, the batch as JSON.
-  const lookupAndRecord = reusable(db, 'checkin-batch', 2, (arg) => {
+  // each launch and keeps the facts of the last. Args: now, the batch as JSON, the earliest last use of a
+  // live token.
+  const lookupAndRecord = reusable(db, 'checkin-batch', 3, (arg) => {
     const now = sql`${arg(0)}::bigint`;
     return sql<LearnerRow & { i: number }>`with b as (
   select * from json_to_recordset(${arg(1)}::json) as b(i integer, hash text, device text, is_ios integer,
@@ -135,7 +138,7 @@ export const checkinRoutes: FastifyPluginAsync = async (app) => {
 ),
 l as (
   select b.*, t.id, t.kind, t.role, t.cat_id, t.time_zone
-  from b cross join lateral (${heldLearnerLookup(db, sql<string>`b.hash`)}) as t
+  from b cross join lateral (${heldLearnerLookup(db, sql<string>`b.hash`, arg(2))}) as t
 ),
 d as (
   insert into devices (learner_id, cat_id, is_ios, version, db_action, db_version, launch_info, num_come,
@@ -153,19 +156,30 @@ select i, id, kind, role, cat_id, time_zone from l`;
 
   const recordMany = batched(async (items: { hash: string; body: CheckinBody }[]) => {
     const batch = items.map(({ hash, body }, i) => ({ i, hash, ...launchOf(body) }));
-    const { rows } = await lookupAndRecord([nowSeconds(), JSON.stringify(batch)]);
+    const { rows } = await lookupAndRecord([
+      nowSeconds(),
+      JSON.stringify(batch),
+      tokenUsedSince(db),
+    ]);
     const out = items.map((): Learner | null => null);
     for (const row of rows) out[row.i] = learnerOfRow(row as LearnerRow);
     return out;
   });
 
-  /** The learner of a stored token with this launch recorded, or null (nothing recorded) when it is unknown. */
+  /**
+   * The learner of a stored token with this launch recorded, or null (nothing recorded) when it is unknown,
+   * revoked or expired. The learner is settled first, by the lookup every request makes, so an invalid
+   * token never reaches the writes that other check-ins share; the write looks the token up again, so that
+   * one revoked meanwhile records nothing.
+   */
   async function recordKnownLaunch(token: string, body: CheckinBody): Promise<Learner | null> {
     if (!token) return null;
-    if (app.store.engine === 'postgres') return recordMany({ hash: hashToken(token), body });
+    const hash = hashToken(token);
+    if (!(await findLearner(app.store, hash))) return null;
+    if (app.store.engine === 'postgres') return recordMany({ hash, body });
     // SQLite: the lookup and the launch record run on the writer thread, in the shared write transaction.
     const row = await app.store.script({
-      lookup: learnerLookupOf(db, hashToken(token)),
+      lookup: learnerLookupOf(db, hash),
       steps: [upsertDevice(deviceArgs(fromRow('id'), body))],
     });
     return learnerOfRow(row as LearnerRow | null);

@@ -12,6 +12,7 @@ import {
   learnerOfRow,
   type LearnerRow,
   nowSeconds,
+  tokenUsedSince,
 } from '../identity.js';
 
 /** One word's study record, as the app uploads it and as the service sends it back. Times are whole UTC seconds. */
@@ -204,21 +205,21 @@ interface PendingUpload {
  * JSON allows and that validation accepted (1e3, 1.0). The rows of one (learner, wid) across the batch are
  * joined first by the same rule as the upsert (`studyMerge`: highest rank, highest count, earliest `bt`), since
  * one statement may not touch a row twice, and rows are written in key order so that concurrent statements
- * cannot deadlock. Args: now, the batch as JSON.
+ * cannot deadlock. Args: now, the batch as JSON, the earliest last use of a live token.
  */
 function batchUpload(db: Kysely<DB>) {
   const studyPg = studyMerge('postgres', 'study_records', 'excluded');
   return reusable(
     db,
     'upload-batch',
-    2,
+    3,
     (arg) => sql<LearnerRow & { i: number }>`with b as (
   select * from json_to_recordset(${arg(1)}::json)
     as b(i integer, hash text, tz integer, body json)
 ),
 l as (
   select b.i, b.tz, b.body->'upload' as upload, t.id, t.kind, t.role, t.cat_id, t.time_zone, t.goal
-  from b cross join lateral (${heldLearnerLookup(db, sql<string>`b.hash`)}) as t
+  from b cross join lateral (${heldLearnerLookup(db, sql<string>`b.hash`, arg(2))}) as t
 ),
 s as (
   insert into study_records (learner_id, wid, num, state, st, ct, bt, updated_at)
@@ -293,7 +294,7 @@ function postgresStore(db: Kysely<DB>): StoreFor {
     const batch = items
       .map((p, i) => `{"i":${i},"hash":"${p.hash}","tz":${p.tz ?? 'null'},"body":${p.json}}`)
       .join(',');
-    const { rows } = await run([nowSeconds(), `[${batch}]`]);
+    const { rows } = await run([nowSeconds(), `[${batch}]`, tokenUsedSince(db)]);
     const out = items.map((): Learner | null => null);
     for (const row of rows) {
       const learner = learnerOfRow(row as LearnerRow);
@@ -312,21 +313,23 @@ function postgresStore(db: Kysely<DB>): StoreFor {
 }
 
 /**
- * Looks the bearer token up and stores the upload for its learner atomically; yields the learner, or null
- * (nothing stored) when the token is unknown or revoked. On PostgreSQL the uploads that arrive together share
- * one statement; on SQLite their writes share one commit. A request that carries no rows only looks the
- * learner up (most requests: the app sends its pending rows with every request, and mostly has none), unless
- * it brings a new time zone.
+ * Looks the bearer token up and stores the upload for its learner; yields the learner, or null (nothing
+ * stored) when the token is unknown, revoked or expired. The learner is settled first, by the lookup every
+ * request makes: a request without a valid token never reaches the writes that other requests share. The
+ * write looks the token up again within itself, so that a token revoked meanwhile stores nothing. On
+ * PostgreSQL the uploads that arrive together share one statement; on SQLite their writes share one commit.
+ * A request that carries no rows (most requests: the app sends its pending rows with every request, and
+ * mostly has none) writes nothing, unless it brings a new time zone.
  */
 export function uploadStore(store: Store): UploadStore {
   const write = store.engine === 'sqlite' ? sqliteStore(store) : postgresStore(store.db);
   return async (token, upload, timeZone, json) => {
     if (!token) return null;
     const hash = hashToken(token);
-    if (upload.study.length === 0 && upload.search.length === 0) {
-      const found = await findLearner(store, hash);
-      if (!found || timeZone === null || found.timeZone === timeZone) return found;
-    }
+    const found = await findLearner(store, hash);
+    if (!found) return null;
+    const noRows = upload.study.length === 0 && upload.search.length === 0;
+    if (noRows && (timeZone === null || found.timeZone === timeZone)) return found;
     return write(hash, upload, timeZone, json);
   };
 }

@@ -2,7 +2,8 @@ import type { FastifyBodyParser, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Ajv } from 'ajv';
 import type { Store } from '../db/index.js';
-import { EARLIEST_TIME, isPlausibleTime, text, whole } from '../fields.js';
+import { Msg } from '../envelope.js';
+import { clampTime, text, whole } from '../fields.js';
 import { bearerToken, nowSeconds } from '../identity.js';
 import { type SearchSyncRow, type StudySyncRow, type UploadInfo, uploadStore } from './records.js';
 
@@ -22,7 +23,9 @@ declare module 'fastify' {
 /** Word ids are letters and digits (a few more signs allowed). */
 const WORD_ID = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' } as const;
 
-const time = { type: ['integer', 'null'], minimum: EARLIEST_TIME, maximum: 99_999_999_999 };
+// Any whole number is taken as a time; one the service cannot believe is clamped to its clock (`clampTime`).
+const MAX_TIME = Number.MAX_SAFE_INTEGER;
+const time = { type: ['integer', 'null'], minimum: -MAX_TIME, maximum: MAX_TIME };
 const timeZone = whole(-12, 14);
 
 const studyRowSchema = {
@@ -47,7 +50,7 @@ const searchRowSchema = {
   properties: {
     word: text(SEARCH_TEXT_MAX, 1),
     search_word: text(SEARCH_TEXT_MAX),
-    create_time: whole(EARLIEST_TIME, 99_999_999_999),
+    create_time: whole(-MAX_TIME, MAX_TIME),
   },
 };
 
@@ -89,39 +92,59 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 const isTimeZoneValue = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= timeZone.minimum && (v as number) <= timeZone.maximum;
 
-const plausible = (t: number | null, now: number) => t === null || isPlausibleTime(t, now);
-
-/** The rows of a body's `upload` that can be stored, and how many it carried that cannot. */
+/**
+ * The rows of a body's `upload` that can be stored, with their times clamped to the service's clock
+ * (`clampTime`); how many it carried that cannot be stored, and how many were clamped. `whole`: the rows are
+ * the body's own, untouched.
+ */
 export function storableRows(
   body: unknown,
   now: number,
-): { upload: UploadInfo; skipped: number; whole: boolean } {
+): { upload: UploadInfo; skipped: number; clamped: number; whole: boolean } {
   const upload: UploadInfo = { study: [], search: [] };
   const raw = isObject(body) && isObject(body.upload) ? body.upload : {};
   const study = Array.isArray(raw.study) ? (raw.study as unknown[]) : [];
   const search = Array.isArray(raw.search) ? (raw.search as unknown[]) : [];
+  const clamp = (t: number | null) => (t === null ? null : clampTime(t, now));
+  let clamped = 0;
   for (const r of study) {
-    if (isStudyRow(r) && plausible(r.st, now) && plausible(r.ct, now) && plausible(r.bt, now))
+    if (!isStudyRow(r)) continue;
+    const [st, ct, bt] = [clamp(r.st), clamp(r.ct), clamp(r.bt)];
+    if (st === r.st && ct === r.ct && bt === r.bt) {
       upload.study.push(r);
+    } else {
+      clamped++;
+      upload.study.push({ ...r, st, ct, bt });
+    }
   }
   for (const r of search) {
-    if (isSearchRow(r) && plausible(r.create_time, now)) upload.search.push(r);
+    if (!isSearchRow(r)) continue;
+    const createTime = clampTime(r.create_time, now);
+    if (createTime === r.create_time) {
+      upload.search.push(r);
+    } else {
+      clamped++;
+      upload.search.push({ ...r, create_time: createTime });
+    }
   }
   const skipped = study.length - upload.study.length + search.length - upload.search.length;
-  return { upload, skipped, whole: skipped === 0 && study === raw.study && search === raw.search };
+  const whole = skipped === 0 && clamped === 0 && study === raw.study && search === raw.search;
+  return { upload, skipped, clamped, whole };
 }
 
 /** The plain-text HTTP error of an uploading path whose rows were not stored (never an envelope). */
 export async function refuseUnstored(reply: FastifyReply, status: number): Promise<void> {
-  await reply.code(status).type('text/plain; charset=utf-8').send(UNSTORED);
+  const text = status === 401 ? `${UNSTORED}: ${Msg.notLoggedIn}` : UNSTORED;
+  await reply.code(status).type('text/plain; charset=utf-8').send(text);
 }
 
 /**
  * Stores `upload` and `time_zone` of every route marked `upload: true`, before the rest of the body is
  * validated: every row that can be stored is, even when the rest of the request is then refused. A row that
- * cannot (wrong types, text the stores cannot hold, an implausible time) is skipped alone and counted in the
- * log. When the rows cannot be stored, the reply is an HTTP error without an envelope: the app then keeps its
- * rows pending (it marks them sent on any envelope).
+ * cannot (wrong types, text the stores cannot hold) is skipped alone and counted in the log; a time after the
+ * service's clock or before 2000 is stored as the service's now, counted in the log too. When the rows cannot
+ * be stored, the reply is an HTTP error without an envelope: the app then keeps its rows pending (it marks
+ * them sent on any envelope).
  */
 export const uploadPlugin = fp(
   async (app, opts: { store: Store }) => {
@@ -143,8 +166,11 @@ export const uploadPlugin = fp(
     app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.routeOptions.config.upload) return;
       const body: unknown = request.body;
-      const { upload, skipped, whole } = storableRows(body, nowSeconds());
+      const { upload, skipped, clamped, whole } = storableRows(body, nowSeconds());
       if (skipped > 0) request.log.warn({ skippedRows: skipped }, 'upload rows skipped');
+      if (clamped > 0) {
+        request.log.warn({ clampedRows: clamped }, 'upload row times clamped to the service clock');
+      }
       // Validation of the route's body then sees only the rows that are stored.
       if (isObject(body) && isObject(body.upload)) {
         if (Array.isArray(body.upload.study)) body.upload.study = upload.study;
@@ -169,8 +195,9 @@ export const uploadPlugin = fp(
         request.log.error({ err }, 'upload could not be stored');
         return refuseUnstored(reply, 503);
       }
-      // Rows without a known learner cannot be attributed; refuse them so the app keeps them.
-      if (!request.learner && carriesRows) return refuseUnstored(reply, 503);
+      // Rows without a known learner cannot be attributed: refused (not an envelope, so the app keeps them)
+      // as unauthorised, since the same request will never be stored under this token.
+      if (!request.learner && carriesRows) return refuseUnstored(reply, 401);
       request.uploadStored = true;
     });
   },
