@@ -4,7 +4,7 @@
 import type { WordData } from './builder.js';
 import { leadPartOf, sensesOf, wordIndex, type DetailSources, type WordIndex } from './details.js';
 import type { WordSources } from './sources.js';
-import { emptyWordnet, type Synset, type WordnetData } from './wordnet.js';
+import { emptyWordnet, isShortFor, type Synset, type WordnetData } from './wordnet.js';
 
 export interface VectorItem {
   id: string;
@@ -81,7 +81,9 @@ function targets(wn: WordnetData, senses: Synset[], symbols: Set<string>): Synse
   return out;
 }
 
-const lemmasOf = (list: Synset[]): string[] => list.flatMap((s) => s.lemmas);
+/** The words of synsets, without those that only stand for another of their synset ("I" of one). */
+const lemmasOf = (list: Synset[]): string[] =>
+  list.flatMap((s) => s.lemmas.filter((l) => !isShortFor(s, l)));
 
 /** Words of the pointers of a lemma's own senses that start from the lemma (or its whole synset). */
 function closeWords(wn: WordnetData, lemma: string, senses: Synset[]): string[] {
@@ -92,7 +94,7 @@ function closeWords(wn: WordnetData, lemma: string, senses: Synset[]): string[] 
       if (!CLOSE.has(p.symbol) || (p.source !== 0 && p.source !== at)) continue;
       const t = wn.synsets.get(p.target);
       if (!t) continue;
-      close.push(...(p.dest === 0 ? t.lemmas : [t.lemmas[p.dest - 1] ?? '']));
+      close.push(...(p.dest === 0 ? lemmasOf([t]) : [t.lemmas[p.dest - 1] ?? '']));
     }
   }
   return close;
@@ -104,7 +106,6 @@ function tiers(
   lemma: string,
   senses: Synset[],
   resemble: Map<string, string[]>,
-  byNum: (words: string[]) => string[],
 ): Tier[] {
   const close = closeWords(wn, lemma, senses);
   const uppers = targets(wn, senses, UPPER);
@@ -115,8 +116,8 @@ function tiers(
     { words: lemmasOf(uppers), cap: 5 },
     { words: resemble.get(lemma) ?? [], cap: 6 },
     { words: lemmasOf(targets(wn, senses, PARTS)), cap: 4 },
-    { words: byNum(lemmasOf(targets(wn, senses, LOWER))), cap: 5 },
-    { words: byNum(lemmasOf(siblings)), cap: 8 },
+    { words: lemmasOf(targets(wn, senses, LOWER)), cap: 5 },
+    { words: lemmasOf(siblings), cap: 8 },
     { words: lemmasOf(targets(wn, uppers, UPPER)), cap: 3 },
   ];
 }
@@ -150,9 +151,10 @@ export function computeBalls(
       lead.push(root);
     }
     // Within a relation, the commoner word first.
-    const list = [{ words: lead, cap: 1 }, ...tiers(wn, root, senses, resemble, byNum)].map(
-      (t) => ({ ...t, words: byNum(t.words) }),
-    );
+    const list = [{ words: lead, cap: 1 }, ...tiers(wn, root, senses, resemble)].map((t) => ({
+      ...t,
+      words: byNum(t.words),
+    }));
     const chosen: string[] = [];
     const seen = new Set<string>([lower]);
     // A learner reads the ball of a common word: a related word far rarer than the word is left out.

@@ -60,7 +60,8 @@ const SENSES_COUNTED = 5;
 /**
  * Part-of-speech shares from the word's own meaning lines, "prep:75/r:16/a:6/n:3", largest
  * first. The dictionary puts the common use first: a line weighs one over the square of its
- * place among the lines, up to twice that when it gives five senses or more. WordNet's tagged
+ * place among the lines (a modal's, pronoun's or article's line counted first), up to twice
+ * that when it gives five senses or more. WordNet's tagged
  * counts, which see only nouns, verbs, adjectives and adverbs, split the lines' weight of those
  * four among them where they saw the word in use often enough, and break ties. Null when no
  * line names a part of speech.
@@ -71,7 +72,10 @@ export function lineShares(
 ): string | null {
   const weights = new Map<string, number>();
   let place = 0;
-  for (const line of translationLines(translation)) {
+  // A modal's, pronoun's or article's own use is its common one, wherever the dictionary puts it.
+  const lines = translationLines(translation);
+  const grammar = (l: string): boolean => FUNCTION_CX.has(/^([a-z]+\.)/.exec(l)?.[1] ?? '');
+  for (const line of [...lines.filter(grammar), ...lines.filter((l) => !grammar(l))]) {
     const m = /^([a-z]+\.)\s*(.*)$/.exec(line);
     const key = m ? SHARE_KEY[m[1] ?? ''] : undefined;
     const body = m?.[2] ?? '';
@@ -310,9 +314,10 @@ function plain(cx: string, degree: number, mean: string): Meaning {
   return { cx, degree, new_word: null, new_type: null, mean };
 }
 
-// A film's or a song's title, a name or a trademark is no meaning of the word a learner needs.
+// A film's or a song's title ("（电影名）", "(德国)歌曲"), a name or a trademark is no meaning of
+// the word a learner needs.
 const NOT_A_LEAD =
-  /电影名|歌曲|影片名|专辑|小说名|剧名|书名|乐队名|人名|男子名|女子名|男名|女名|姓氏|地名|商标/;
+  /[（(][^()（）]*(电影|歌曲|影片|专辑|小说|剧|书|乐队|男子|女子|男|女|人|地)名[）)]|[（(](姓氏|商标)[）)]|^[（(][^()（）]*[）)]歌曲$/;
 
 /** A gloss a learner knows: the Chinese word list counts it (or its rarest word) this often. */
 export const COMMON_GLOSS = 15;

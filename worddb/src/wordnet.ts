@@ -147,7 +147,7 @@ function isLetter(wn: WordnetData, s: Synset): boolean {
  * True when `lemma` stands in its synset for a longer name: a symbol, unit or acronym ("He" of
  * helium, "in" of inch, "IT" of information technology, "I" of one).
  */
-function isShortFor(s: Synset, lemma: string): boolean {
+export function isShortFor(s: Synset, lemma: string): boolean {
   const short = lemma.toLowerCase();
   if (short.length > 3) return false;
   const capital = lemma !== short;
