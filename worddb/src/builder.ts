@@ -416,6 +416,9 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   }
 
   const means = new Map<string, Meaning[]>();
+  // The pronunciation chosen for each word with several, and the forms led by a base word.
+  const spoken = new Map<string, string>();
+  const formsLed: [WordRecord, string[], string][] = [];
   for (const { row, rec } of entries) {
     const list: Meaning[] = parseTranslation(row.translation, rec.pos, {
       sharesOfLines: row.pos.trim() === '',
@@ -490,7 +493,17 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
         pickBySense(rec.word.toLowerCase(), options, said) ??
         pickPronunciation(options, row.phonetic, part);
       if (pick) rec.sound_us = arpabetToIpa(pick);
+      if (pick) spoken.set(rec.word, pick);
+      if (shown?.new_type === 'citai' && shown.new_word)
+        formsLed.push([rec, options, shown.new_word]);
     }
+  }
+  // A form that leads with its base word is said as the base is, with its ending: "lives" of
+  // "live" /lɪvz/, "tears" of "tear" (流泪) /tɪrz/.
+  for (const [rec, options, base] of formsLed) {
+    const b = spoken.get(base) ?? pronunciationsOf(base.toLowerCase(), sources.cmu)[0];
+    const pick = b === undefined ? undefined : options.find((o) => o.startsWith(`${b} `));
+    if (pick) rec.sound_us = arpabetToIpa(pick);
   }
 
   return { words: sorted.map((e) => e.rec), means, citai };

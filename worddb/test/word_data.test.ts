@@ -381,6 +381,22 @@ describe('the pronunciation of a homograph follows its leading sense', () => {
   });
 });
 
+describe('a form led by its base word is said as the base is', () => {
+  it.each([
+    ['tears', 'tɪrz'],
+    ['lives', 'lɪvz'],
+    ['winds', 'wɪndz'],
+    ['bows', 'baʊz'],
+    ['deserts', 'ˈdɛzɚts'],
+  ])('%s is /%s/', (word, ipa) => {
+    const base = word.slice(0, -1);
+    expect(leadingMeaning(lexicon, word)).toMatch(new RegExp(`^${base}的`));
+    const q = 'SELECT sound_us FROM words WHERE word = ?';
+    expect(lexicon.prepare(q).get(word)).toEqual({ sound_us: ipa });
+    expect(asset.prepare(q).get(word)).toEqual({ sound_us: ipa });
+  });
+});
+
 describe('parts of speech', () => {
   // The first chip, and others the word must show.
   it.each([
