@@ -100,6 +100,15 @@ it('opens a word on its ball, cuts a tapped ball word, taps a sentence word and 
   if (!box) throw new Error('no ball box');
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
+  // The drag goes to the ball once the page takes input (its opening transition over).
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.getAttribute('data-testid') ?? '',
+        [cx - 60, cy + 40],
+      ),
+    )
+    .toBe('word-ball');
   const before = await ballPoints(page);
   await page.mouse.move(cx - 60, cy + 40);
   await page.mouse.down();

@@ -2,9 +2,9 @@
 // placed on the sphere by two angles (d: azimuth, e: angle from the front pole) so that the
 // tags spread evenly and the closest lie nearest the front.
 import type { WordData } from './builder.js';
-import { sensesOf, wordIndex, type DetailSources, type WordIndex } from './details.js';
+import { leadPartOf, sensesOf, wordIndex, type DetailSources, type WordIndex } from './details.js';
 import type { WordSources } from './sources.js';
-import { emptyWordnet, type Synset, type WordnetData } from './wordnet.js';
+import { emptyWordnet, isShortFor, type Synset, type WordnetData } from './wordnet.js';
 
 export interface VectorItem {
   id: string;
@@ -17,6 +17,10 @@ export interface VectorItem {
 export const MAX_RELATED = 23;
 /** A ball is filled up to this many related words from the looser relations when they exist. */
 const MIN_RELATED = 17;
+/** Every word up to this rank is readable on any ball … */
+const READABLE_RANK = 20_000;
+/** … and beyond it, a word at most this many times the rank of the ball's own word. */
+const RARER_BY = 4;
 const GOLDEN_ANGLE = Math.PI * (3 - Math.sqrt(5));
 const WORD = /^[a-z]+$/;
 
@@ -77,7 +81,9 @@ function targets(wn: WordnetData, senses: Synset[], symbols: Set<string>): Synse
   return out;
 }
 
-const lemmasOf = (list: Synset[]): string[] => list.flatMap((s) => s.lemmas);
+/** The words of synsets, without those that only stand for another of their synset ("I" of one). */
+const lemmasOf = (list: Synset[]): string[] =>
+  list.flatMap((s) => s.lemmas.filter((l) => !isShortFor(s, l)));
 
 /** Words of the pointers of a lemma's own senses that start from the lemma (or its whole synset). */
 function closeWords(wn: WordnetData, lemma: string, senses: Synset[]): string[] {
@@ -88,7 +94,7 @@ function closeWords(wn: WordnetData, lemma: string, senses: Synset[]): string[] 
       if (!CLOSE.has(p.symbol) || (p.source !== 0 && p.source !== at)) continue;
       const t = wn.synsets.get(p.target);
       if (!t) continue;
-      close.push(...(p.dest === 0 ? t.lemmas : [t.lemmas[p.dest - 1] ?? '']));
+      close.push(...(p.dest === 0 ? lemmasOf([t]) : [t.lemmas[p.dest - 1] ?? '']));
     }
   }
   return close;
@@ -100,7 +106,6 @@ function tiers(
   lemma: string,
   senses: Synset[],
   resemble: Map<string, string[]>,
-  byNum: (words: string[]) => string[],
 ): Tier[] {
   const close = closeWords(wn, lemma, senses);
   const uppers = targets(wn, senses, UPPER);
@@ -111,8 +116,8 @@ function tiers(
     { words: lemmasOf(uppers), cap: 5 },
     { words: resemble.get(lemma) ?? [], cap: 6 },
     { words: lemmasOf(targets(wn, senses, PARTS)), cap: 4 },
-    { words: byNum(lemmasOf(targets(wn, senses, LOWER))), cap: 5 },
-    { words: byNum(lemmasOf(siblings)), cap: 8 },
+    { words: lemmasOf(targets(wn, senses, LOWER)), cap: 5 },
+    { words: lemmasOf(siblings), cap: 8 },
     { words: lemmasOf(targets(wn, uppers, UPPER)), cap: 3 },
   ];
 }
@@ -135,22 +140,30 @@ export function computeBalls(
   for (const w of data.words) {
     const lower = w.word.toLowerCase();
     let root = lower;
-    let senses = sensesOf(wn, lower, w.pos);
+    let senses = sensesOf(wn, w.word, w.pos, leadPartOf(data, w.id));
     const base = index.baseOf.get(w.word);
     // A form without senses of its own (learns, learnt) takes its base word's relations.
     const lead: string[] = [];
     if (senses.length === 0 && base !== undefined) {
       root = base.toLowerCase();
-      senses = sensesOf(wn, root, null);
+      const baseRec = index.byLower.get(root);
+      senses = baseRec ? sensesOf(wn, baseRec.word, baseRec.pos, leadPartOf(data, baseRec.id)) : [];
       lead.push(root);
     }
-    const list = [{ words: lead, cap: 1 }, ...tiers(wn, root, senses, resemble, byNum)];
+    // Within a relation, the commoner word first.
+    const list = [{ words: lead, cap: 1 }, ...tiers(wn, root, senses, resemble)].map((t) => ({
+      ...t,
+      words: byNum(t.words),
+    }));
     const chosen: string[] = [];
     const seen = new Set<string>([lower]);
+    // A learner reads the ball of a common word: a related word far rarer than the word is left out.
+    const rankLimit = Math.max(READABLE_RANK, RARER_BY * w.rank);
     const take = (candidate: string): boolean => {
       const c = candidate.toLowerCase();
+      const rec = index.byLower.get(c);
       // Only words the lists may show: no names, abbreviations or offensive words on a ball.
-      if (seen.has(c) || !WORD.test(c) || index.byLower.get(c)?.listed !== 1) return false;
+      if (seen.has(c) || !WORD.test(c) || rec?.listed !== 1 || rec.rank > rankLimit) return false;
       seen.add(c);
       chosen.push(c);
       return true;
@@ -172,7 +185,7 @@ export function computeBalls(
     for (const c of chosen.slice()) {
       if (chosen.length >= MIN_RELATED) break;
       const rec = index.byLower.get(c);
-      const senses = sensesOf(wn, c, rec?.pos ?? null);
+      const senses = rec ? sensesOf(wn, rec.word, rec.pos, leadPartOf(data, rec.id)) : [];
       for (const x of [...lemmasOf(senses), ...closeWords(wn, c, senses)]) {
         if (chosen.length < MIN_RELATED) take(x);
       }

@@ -8,13 +8,14 @@ import {
   FRAGMENTS,
   corpusCounts,
   countOf,
+  isCommon,
   isListed,
   isOffensive,
   offensiveSet,
   type CorpusCounts,
 } from './frequency.js';
 import { assignIds } from './ids.js';
-import { arpabetToIpa, pickPronunciation, pronunciationsOf } from './ipa.js';
+import { arpabetToIpa, pickBySense, pickPronunciation, pronunciationsOf } from './ipa.js';
 import { citaiMeanings, isFormWord, parseExchange, parseLemmaLines } from './forms.js';
 import {
   CX_POS,
@@ -23,6 +24,9 @@ import {
   DEGREE_SAME,
   fallbackMeanings,
   formNotes,
+  leadSenseLine,
+  learnerLead,
+  lineShares,
   hasFunctionSense,
   orderMeanings,
   parseShares,
@@ -301,7 +305,11 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
 
   const entries = rows.map((r) => {
     const lower = r.word.toLowerCase();
-    const pos = r.pos.trim() !== '' ? r.pos.trim() : sharesText(sources.wordnetCounts.get(lower));
+    const tagged = sources.wordnetCounts.get(lower);
+    const pos =
+      r.pos.trim() !== ''
+        ? r.pos.trim()
+        : (lineShares(leadSenseLine(r.word) + r.translation, tagged) ?? sharesText(tagged));
     // Set with the meanings, which decide among several pronunciations.
     const cmu = pronunciationsOf(lower, sources.cmu)[0];
     return {
@@ -360,6 +368,28 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     addForm(form, lemma, []);
   }
   const citai: [string, string][] = [];
+  // A form whose lines name no part of speech ("was": be的过去式) is used as its grammar says.
+  for (const { rec } of entries) {
+    if (rec.pos !== null) continue;
+    const bases = [...(formCodes.get(rec.word) ?? [])];
+    const [base, codes] = bases[0] ?? [];
+    if (base === undefined || codes === undefined) continue;
+    const cx = citaiMeanings(codes)[0]?.cx;
+    const part = cx !== undefined ? CX_POS[cx] : mainPart(posByWord.get(base) ?? null);
+    if (part) rec.pos = `${part}:100`;
+    posByWord.set(rec.word, rec.pos);
+  }
+  // Else the parts of speech WordNet files the word under, by their number of senses ("grandpa").
+  for (const { rec } of entries) {
+    if (rec.pos !== null) continue;
+    const filed: PosCounts = {};
+    for (const s of sources.wordnetSynsets.get(rec.word.toLowerCase()) ?? []) {
+      const p = s.split(':')[0] as WordnetPos;
+      filed[p] = (filed[p] ?? 0) + 1;
+    }
+    rec.pos = sharesText(filed);
+    posByWord.set(rec.word, rec.pos);
+  }
   const preferredBases = (form: string): string[] =>
     [...(formCodes.get(form)?.entries() ?? [])]
       .sort(
@@ -386,8 +416,12 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
   }
 
   const means = new Map<string, Meaning[]>();
+  // The pronunciation chosen for each word with several, and the forms led by a base word.
+  const spoken = new Map<string, string>();
+  const formsLed: [WordRecord, string[], string][] = [];
   for (const { row, rec } of entries) {
     const list: Meaning[] = parseTranslation(row.translation, rec.pos, {
+      sharesOfLines: row.pos.trim() === '',
       functionUse: isMostlyFunctionWord(
         sources.wordnetCounts.get(rec.word.toLowerCase()),
         ownCount.get(rec.word),
@@ -401,8 +435,8 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     const notes = formNotes(row.translation);
     const hasOwn = list.some((m) => m.degree > DEGREE_RARE);
     // A form seldom used in a sense of its own is first that form: a plural or a third person
-    // ("times", "wants") always, a participle when the dictionary names it so ("said", not
-    // "tired"). A modal or an interjection keeps its own sense ("could" 可以, "thanks" 谢谢).
+    // ("times", "wants") always, a participle unless the school lists teach it as a word of its
+    // own ("getting", "wanted", not "tired") or the dictionary names it a form ("said"). A modal or an interjection keeps its own sense ("could" 可以, "thanks" 谢谢).
     // Without WordNet's counts there is nothing to tell by, and the word's own senses lead.
     const seldomOwn =
       sources.wordnetCounts.size > 0 &&
@@ -416,7 +450,7 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
       const basePart = mainPart(posByWord.get(base) ?? null);
       const group = citaiMeanings(codes).map(({ cx, mean }) => {
         const participle = [...codes].some((c) => PARTICIPLES.includes(c)) && cx === 'v.';
-        const leads = seldomOwn && (participle ? named : true);
+        const leads = seldomOwn && (!participle || named || !isCommon(row));
         const degree = leads ? DEGREE_FORM_FIRST : DEGREE_CITAI;
         return { cx, degree, new_word: base, new_type: 'citai' as const, mean };
       });
@@ -436,7 +470,13 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     }
     if (![...leading, ...list].some((m) => m.degree > DEGREE_RARE))
       list.push(...fallbackMeanings(row.translation));
-    const ordered = withLeadSense(rec.word, orderMeanings([...leading, ...list]));
+    const ordered = withLeadSense(
+      rec.word,
+      learnerLead(
+        orderMeanings([...leading, ...orderMeanings(list, rec.pos)]),
+        sources.chineseCounts,
+      ),
+    );
     means.set(rec.id, ordered);
     // The pronunciation goes with the meaning shown first; a function word is said as the
     // pronouncing dictionary's first (weak) form: "a" /ə/.
@@ -444,9 +484,26 @@ export function computeWordData(sources: WordSources, lenientPins = false): Word
     if (options.length > 1 && !hasFunctionSense(row.translation)) {
       const lead = ordered.find((m) => m.new_type === null && m.degree > DEGREE_RARE);
       const part = lead ? (CX_POS[lead.cx] ?? null) : mainPart(rec.pos);
-      const pick = pickPronunciation(options, row.phonetic, part);
+      const shown = ordered.find((m) => m.degree > DEGREE_RARE && m.new_type !== 'same');
+      const said =
+        shown?.new_type === 'citai'
+          ? `${shown.new_word ?? ''}的${shown.mean}`
+          : (shown?.mean ?? '');
+      const pick =
+        pickBySense(rec.word.toLowerCase(), options, said) ??
+        pickPronunciation(options, row.phonetic, part);
       if (pick) rec.sound_us = arpabetToIpa(pick);
+      if (pick) spoken.set(rec.word, pick);
+      if (shown?.new_type === 'citai' && shown.new_word)
+        formsLed.push([rec, options, shown.new_word]);
     }
+  }
+  // A form that leads with its base word is said as the base is, with its ending: "lives" of
+  // "live" /lɪvz/, "tears" of "tear" (流泪) /tɪrz/.
+  for (const [rec, options, base] of formsLed) {
+    const b = spoken.get(base) ?? pronunciationsOf(base.toLowerCase(), sources.cmu)[0];
+    const pick = b === undefined ? undefined : options.find((o) => o.startsWith(`${b} `));
+    if (pick) rec.sound_us = arpabetToIpa(pick);
   }
 
   return { words: sorted.map((e) => e.rec), means, citai };

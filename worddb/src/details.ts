@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WordData, WordRecord } from './builder.js';
 import { FORM_NAMES, parseExchange } from './forms.js';
-import { parseShares } from './meanings.js';
+import { CX_POS, parseShares } from './meanings.js';
 import { packageDir, type EcdictRow, type WordnetPos, type WordSources } from './sources.js';
 import {
   emptyWordnet,
+  entrySenses,
   parseWordnetData,
   parseWordnetSenses,
   type Synset,
@@ -98,20 +99,29 @@ export function sentenceId(en: string): string {
   return createHash('sha1').update(en, 'utf8').digest('base64url').slice(0, 10);
 }
 
-/** The synsets of a lemma, its commonest part of speech first. */
-export function sensesOf(wordnet: WordnetData, lemma: string, pos: string | null): Synset[] {
-  const entry = wordnet.senses.get(lemma);
-  if (!entry) return [];
+/**
+ * The synsets of the entry written `word` (see `entrySenses`), the part of speech of its
+ * leading meaning first, then by the shares.
+ */
+export function sensesOf(
+  wordnet: WordnetData,
+  word: string,
+  pos: string | null,
+  leadPart: string | null = null,
+): Synset[] {
+  const entry = entrySenses(wordnet, word);
   const shares = parseShares(pos);
-  const order = [...POSES].sort((a, b) => (shares[b] ?? 0) - (shares[a] ?? 0));
-  const out: Synset[] = [];
-  for (const p of order) {
-    for (const key of entry[p]) {
-      const s = wordnet.synsets.get(key);
-      if (s) out.push(s);
-    }
-  }
-  return out;
+  const order = [...POSES].sort(
+    (a, b) =>
+      Number(b === leadPart) - Number(a === leadPart) || (shares[b] ?? 0) - (shares[a] ?? 0),
+  );
+  return order.flatMap((p) => entry[p]);
+}
+
+/** WordNet's part of speech of the word's leading meaning of its own ("n" of "apple" 苹果). */
+export function leadPartOf(data: WordData, id: string): WordnetPos | null {
+  const lead = (data.means.get(id) ?? []).find((m) => m.new_type === null && m.cx !== '');
+  return lead ? (CX_POS[lead.cx] ?? null) : null;
 }
 
 /** Shared look-ups of one build: words by lower-case form, forms of each base, base of each form. */
@@ -191,9 +201,8 @@ export function computeDetails(
   for (const w of data.words) {
     const lower = w.word.toLowerCase();
     const base = index.baseOf.get(w.word);
-    const ownSenses = sensesOf(wordnet, lower, w.pos);
-    const senses =
-      ownSenses.length > 0 || base === undefined ? ownSenses : sensesOf(wordnet, base, null);
+    const ownSenses = sensesOf(wordnet, w.word, w.pos, leadPartOf(data, w.id));
+    const baseRec = base === undefined ? undefined : index.byLower.get(base.toLowerCase());
 
     let cxs = cxsOfShares(w.pos);
     if (cxs.length === 0) {
@@ -224,21 +233,36 @@ export function computeDetails(
       citai.push(d);
     }
 
-    const family = new Set<string>([lower]);
-    const root = base ?? w.word;
-    family.add(root.toLowerCase());
-    for (const [, f] of index.formsOf.get(root) ?? []) family.add(f);
-    const sentence: SentenceItem[] = [];
+    // A sentence shows the word itself or one of its forms; an inflected form's own sentences
+    // come before its lemma's, and the leading senses' before the others.
+    const forms = new Set<string>([lower, ...(index.formsOf.get(w.word) ?? []).map(([, f]) => f)]);
+    const lemma = baseRec?.word.toLowerCase();
+    const pool = baseRec
+      ? [
+          ...ownSenses,
+          ...sensesOf(wordnet, baseRec.word, baseRec.pos, leadPartOf(data, baseRec.id)),
+        ]
+      : ownSenses;
+    const place = (en: string): number => {
+      const tokens = tokensOf(en);
+      if (tokens.some((t) => forms.has(t))) return 0;
+      return lemma !== undefined && tokens.includes(lemma) ? 1 : -1;
+    };
+    const found: { en: string; place: number }[] = [];
     const taken = new Set<string>();
-    for (const s of senses) {
+    for (const s of pool) {
       for (const en of s.examples) {
-        if (taken.has(en) || !tokensOf(en).some((t) => family.has(t))) continue;
+        if (taken.has(en)) continue;
         taken.add(en);
-        sentence.push({ id: sentenceId(en), en, cn: '' });
-        if (sentence.length >= MAX_SENTENCES) break;
+        const p = place(en);
+        if (p >= 0) found.push({ en, place: p });
       }
-      if (sentence.length >= MAX_SENTENCES) break;
     }
+    const sentence: SentenceItem[] = found
+      .map((f, i) => ({ ...f, i }))
+      .sort((a, b) => a.place - b.place || a.i - b.i)
+      .slice(0, MAX_SENTENCES)
+      .map(({ en }) => ({ id: sentenceId(en), en, cn: '' }));
     out.set(w.id, { cxs, citai, sentence });
   }
   return out;

@@ -4,6 +4,7 @@
 // groups (and the same group ids) every time.
 import { assignIds } from './ids.js';
 import type { WordData } from './builder.js';
+import { parseShares } from './meanings.js';
 import { hypernymsOf, wordLinks, type WordnetData } from './wordnet.js';
 
 /** One entry of ECDICT's word-root list. */
@@ -62,11 +63,11 @@ const PARTS: readonly { name: string; cx: readonly string[]; share?: string; des
   { name: '动词', cx: ['v', 'vt', 'vi', 'vbl'], share: 'v', desc: '表示动作或状态。' },
   { name: '形容词', cx: ['a', 'adj'], share: 'a', desc: '修饰名词，表示性质、特征。' },
   { name: '副词', cx: ['ad', 'adv'], share: 'r', desc: '修饰动词、形容词或整个句子。' },
-  { name: '数词', cx: ['num'], desc: '表示数目或顺序。' },
-  { name: '代词', cx: ['pron'], desc: '代替名词或名词短语。' },
-  { name: '介词', cx: ['prep'], desc: '放在名词前，表示方位、时间、方式等关系。' },
-  { name: '连词', cx: ['conj'], desc: '连接词、短语或句子。' },
-  { name: '感叹词', cx: ['int', 'interj'], desc: '表示感叹、呼唤或应答。' },
+  { name: '数词', cx: ['num'], share: 'num', desc: '表示数目或顺序。' },
+  { name: '代词', cx: ['pron'], share: 'pron', desc: '代替名词或名词短语。' },
+  { name: '介词', cx: ['prep'], share: 'prep', desc: '放在名词前，表示方位、时间、方式等关系。' },
+  { name: '连词', cx: ['conj'], share: 'conj', desc: '连接词、短语或句子。' },
+  { name: '感叹词', cx: ['int', 'interj'], share: 'interj', desc: '表示感叹、呼唤或应答。' },
 ];
 
 /** Kinds of things: a lexicographer file, or everything below some WordNet synsets. */
@@ -112,30 +113,27 @@ function idsOf(words: Iterable<string>, l: Lookup): string[] {
     .map((w) => l.idOf.get(w) ?? '');
 }
 
+/** A part of speech puts a word in its group when it carries at least this share (%) of its use. */
+const MIN_PART_SHARE = 20;
+
 function partGroups(data: WordData, l: Lookup): Omit<WordGroup, 'id' | 'kind'>[] {
   const cxOf = new Map<string, string>();
-  for (const p of PARTS) for (const cx of p.cx) cxOf.set(cx, p.name);
+  for (const p of PARTS) for (const cx of [...p.cx, p.share ?? '']) if (cx) cxOf.set(cx, p.name);
   const members = new Map<string, Set<string>>(PARTS.map((p) => [p.name, new Set()]));
   const byId = new Map(data.words.map((w) => [w.id, w]));
   for (const [id, means] of data.means) {
     const w = byId.get(id);
     if (!w) continue;
-    let found = false;
-    for (const m of means) {
-      if (m.new_type !== null) continue;
-      const name = cxOf.get(m.cx.toLowerCase().replace(/\.+$/, ''));
-      if (name) {
-        members.get(name)?.add(w.word);
-        found = true;
-      }
-    }
-    if (found || !w.pos) continue;
-    // No meaning names its part of speech: the shares decide.
-    for (const piece of w.pos.split('/')) {
-      const [k] = piece.split(':');
-      const p = PARTS.find((x) => x.share === k);
-      if (p) members.get(p.name)?.add(w.word);
-    }
+    // The shares decide: the main part of speech and any other of a real share ("God" is no verb).
+    const shares = Object.entries(parseShares(w.pos)).sort((a, b) => (b[1] ?? 0) - (a[1] ?? 0));
+    const parts = shares
+      .filter(([, n], i) => i === 0 || (n ?? 0) >= MIN_PART_SHARE)
+      .map(([k]) => cxOf.get(k));
+    // Without shares, the parts of speech its meanings name.
+    if (shares.length === 0)
+      for (const m of means)
+        if (m.new_type === null) parts.push(cxOf.get(m.cx.toLowerCase().replace(/\.+$/, '')));
+    for (const name of parts) if (name) members.get(name)?.add(w.word);
   }
   return PARTS.map((p) => ({
     name: p.name,

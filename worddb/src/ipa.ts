@@ -257,3 +257,72 @@ function pickByPhonetic(options: readonly string[], phonetic: string): string | 
   }
   return best;
 }
+
+// Words said differently by sense rather than by part of speech, and abbreviations said as the
+// word they stand for: each pronunciation with the Chinese glosses of its senses, the first
+// whose glosses the leading meaning matches is taken. A form pointer matches as "wind的过去式".
+const BY_SENSE: Readonly<Record<string, readonly (readonly [string, RegExp])[]>> = {
+  tear: [
+    ['T IH1 R', /泪/],
+    ['T EH1 R', /撕|扯|裂|破|拉|飞奔|赶快/],
+  ],
+  bow: [
+    ['B AW1', /鞠躬|弯腰|低头|屈服|致意|船头/],
+    ['B OW1', /弓|蝴蝶结|琴/],
+  ],
+  sow: [
+    ['S AW1', /猪/],
+    ['S OW1', /播|种|散布/],
+  ],
+  bass: [
+    ['B AE1 S', /鲈|鱼|椴/],
+    ['B EY1 S', /低|贝斯/],
+  ],
+  desert: [
+    ['D EH1 Z ER0 T', /沙漠|荒漠|荒地|不毛/],
+    ['D IH0 Z ER1 T', /抛弃|遗弃|放弃|离弃|擅离|逃|应得/],
+  ],
+  wound: [
+    ['W AW1 N D', /^wind的|缠绕|卷绕|上发条/],
+    ['W UW1 N D', /伤/],
+  ],
+  lead: [
+    ['L EH1 D', /铅/],
+    ['L IY1 D', /领|导|引|带|率|主角|先/],
+  ],
+  minute: [
+    ['M AY0 N UW1 T', /微|细|详|精确/],
+    ['M IH1 N AH0 T', /分|会议记录|片刻|一会|备忘/],
+  ],
+  live: [
+    ['L AY1 V', /活的|现场|直播|实况|带电|生动|有生命|燃烧/],
+    ['L IH1 V', /生活|居住|住|活|过|生存/],
+  ],
+  read: [
+    ['R EH1 D', /^read的|博学|有学问/],
+    ['R IY1 D', /读|看|理解|显示|攻|写着/],
+  ],
+  wind: [
+    ['W AY1 N D', /缠|卷|上发条|蜿蜒|绕|转/],
+    ['W IH1 N D', /风|气|管乐|呼吸|喘/],
+  ],
+  dove: [
+    ['D OW1 V', /^dive的/],
+    ['D AH1 V', /鸽/],
+  ],
+  dr: [
+    ['D AA1 K T ER0', /博士|医生|大夫/],
+    ['D R AY1 V', /路|车道|驱动/],
+  ],
+};
+
+/** The pronunciation of the sense `lead` names, for a word said differently by sense. */
+export function pickBySense(
+  word: string,
+  options: readonly string[],
+  lead: string,
+): string | undefined {
+  const table = Object.hasOwn(BY_SENSE, word) ? BY_SENSE[word] : undefined;
+  const hit = table?.find(([arpabet, glosses]) => glosses.test(lead) && options.includes(arpabet));
+  return hit?.[0];
+}

@@ -131,3 +131,74 @@ export function wordLinks(wn: WordnetData, symbols: ReadonlySet<string>): WordLi
   }
   return out;
 }
+
+/** Lexicographer file of measures and units (noun.quantity). */
+const QUANTITY_FILE = 23;
+
+/** True when the synset names a letter of an alphabet ("A a", "he"): its hypernym is "letter". */
+function isLetter(wn: WordnetData, s: Synset): boolean {
+  return hypernymsOf(s).some((k) => {
+    const lemmas = wn.synsets.get(k)?.lemmas ?? [];
+    return lemmas.includes('letter') || lemmas.includes('alphabetic_character');
+  });
+}
+
+/**
+ * True when `lemma` stands in its synset for a longer name: a symbol, unit or acronym ("He" of
+ * helium, "in" of inch, "IT" of information technology, "I" of one).
+ */
+export function isShortFor(s: Synset, lemma: string): boolean {
+  const short = lemma.toLowerCase();
+  if (short.length > 3) return false;
+  const capital = lemma !== short;
+  if (!capital && s.lexfile !== QUANTITY_FILE) return false;
+  return s.lemmas.some((other) => {
+    if (other === lemma) return false;
+    const parts = other
+      .toLowerCase()
+      .split(/[_\-.]+/)
+      .filter(Boolean);
+    const joined = parts.join('');
+    if (joined.length <= short.length || !/^[a-z]+$/.test(joined)) return false;
+    const initials = parts.map((p) => p[0]).join('');
+    return (
+      joined.startsWith(short) ||
+      (parts.length > 1 && initials === short) ||
+      (capital && short.length === 1)
+    );
+  });
+}
+
+/**
+ * Whether a synset is a sense of the entry written `word`. The lemma must be written as the
+ * entry is (A ≠ a, IT ≠ it, Be ≠ be), unless WordNet writes the word no other way and the
+ * lemma is no acronym; a letter, or a symbol, unit or acronym of a longer name, is no sense of
+ * a word at all.
+ */
+export function isSenseOf(wn: WordnetData, s: Synset, word: string, exactKnown: boolean): boolean {
+  const lower = word.toLowerCase();
+  const lemma = s.lemmas.find((l) => l === word) ?? s.lemmas.find((l) => l.toLowerCase() === lower);
+  if (lemma === undefined || isShortFor(s, lemma) || isLetter(wn, s)) return false;
+  if (lemma === word) return true;
+  if (exactKnown) return false;
+  // Written otherwise only: a name in capitals ("September" for "september") is the word, an
+  // acronym or a two-letter symbol ("US", "He") is not.
+  return !/^[A-Z]{2,}$/.test(lemma) && lemma.length > 2;
+}
+
+/** The synsets of the entry written `word`, by part of speech, commonest sense first. */
+export function entrySenses(wn: WordnetData, word: string): Record<WordnetPos, Synset[]> {
+  const out: Record<WordnetPos, Synset[]> = { n: [], v: [], a: [], r: [] };
+  const entry = wn.senses.get(word.toLowerCase());
+  if (!entry) return out;
+  const all: [WordnetPos, Synset][] = [];
+  for (const p of ['n', 'v', 'a', 'r'] as const) {
+    for (const key of entry[p]) {
+      const s = wn.synsets.get(key);
+      if (s) all.push([p, s]);
+    }
+  }
+  const exactKnown = all.some(([, s]) => s.lemmas.includes(word));
+  for (const [p, s] of all) if (isSenseOf(wn, s, word, exactKnown)) out[p].push(s);
+  return out;
+}

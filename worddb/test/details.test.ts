@@ -6,7 +6,7 @@ import { ecdictRow, fixtureSources } from '../src/fixture.js';
 import { emptyWordnet, parseWordnetData, parseWordnetSenses } from '../src/wordnet.js';
 
 const VERBS = [
-  '00599310 31 v 03 learn 0 larn 0 acquire 0 002 @ 00700000 v 0000 + 05760541 n 0101 | gain knowledge or skills; "She learned dancing from her sister"; "I learned Sanskrit"; "Children acquire language"',
+  '00599310 31 v 03 learn 0 larn 0 acquire 0 002 @ 00700000 v 0000 + 05760541 n 0101 | gain knowledge or skills; "She learned dancing from her sister"; "I learned Sanskrit"; "Children acquire language"; "Learn to swim"',
   '00700000 31 v 02 study 0 con 0 002 ~ 00599310 v 0000 ~ 00700100 v 0000 | be a student; "she studies"',
   '00700100 31 v 01 memorize 0 001 @ 00700000 v 0000 | commit to memory; "memorize the poem"',
 ].join('\n');
@@ -32,12 +32,12 @@ function sources() {
         ecdictRow('learned', 'a. 有学问的', { exchange: '0:learn/1:pd' }),
         ecdictRow('learns', 'v. 学习', { exchange: '0:learn/1:3' }),
         ecdictRow('acquire', 'v. 获得'),
-        ecdictRow('study', 'v. 学习；研究'),
+        ecdictRow('study', 'v. 学习；研究\\nn. 学习'),
         ecdictRow('memorize', 'v. 记住'),
         ecdictRow('learner', 'n. 学习者'),
         ecdictRow('knowledge', 'n. 知识'),
       ],
-      wordnetCounts: { learn: { v: 9 }, study: { v: 3, n: 1 } },
+      wordnetCounts: { learn: { v: 9 }, study: { v: 6, n: 2 } },
     }),
     wordnet,
     resemble: '% study, learn, knowledge\n这组词都有“学习”的意思：\n',
@@ -69,11 +69,13 @@ describe('word details', () => {
           cn: '',
         },
         { id: sentenceId('I learned Sanskrit'), en: 'I learned Sanskrit', cn: '' },
+        { id: sentenceId('Learn to swim'), en: 'Learn to swim', cn: '' },
       ],
     });
-    // A form leads back to its base word and takes the base's examples that show it or its family.
+    // A form leads back to its base word and takes the base's examples that show the base, not
+    // those of another form ("learned").
     expect(details.get(idOf('learns'))?.citai).toEqual([['原形', 'learn', true]]);
-    expect(details.get(idOf('learns'))?.sentence).toHaveLength(2);
+    expect(details.get(idOf('learns'))?.sentence.map((s) => s.en)).toEqual(['Learn to swim']);
     expect(details.get(idOf('study'))?.cxs).toEqual([
       ['v.', 75],
       ['n.', 25],

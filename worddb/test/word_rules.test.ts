@@ -2,8 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { computeWordData, type WordData } from '../src/builder.js';
 import { ecdictRow, fixtureSources, type FixtureInput } from '../src/fixture.js';
-import { pickPronunciation } from '../src/ipa.js';
-import { cleanText, parseTranslation } from '../src/meanings.js';
+import { glossCount } from '../src/chinese.js';
+import { pickBySense, pickPronunciation } from '../src/ipa.js';
+import {
+  cleanText,
+  learnerLead,
+  lineShares,
+  orderMeanings,
+  parseTranslation,
+} from '../src/meanings.js';
+import { emptyWordnet, entrySenses, parseWordnetData, parseWordnetSenses } from '../src/wordnet.js';
 
 function build(input: FixtureInput): WordData {
   return computeWordData(fixtureSources(input));
@@ -214,5 +222,154 @@ describe('choosing among several pronunciations', () => {
     ],
   ])('%s', (_name, options, phonetic, part, expected) => {
     expect(pickPronunciation(options, phonetic, part)).toBe(expected);
+  });
+});
+
+describe('senses of an entry', () => {
+  // Synsets as WordNet writes them: a symbol, a unit, a letter, an acronym and real senses.
+  const wn = emptyWordnet();
+  parseWordnetData(
+    [
+      '06800000 10 n 03 letter 0 letter_of_the_alphabet 0 alphabetic_character 0 000 | a written symbol',
+      '06844227 10 n 02 A 0 a 0 001 @ 06800000 n 0000 | the 1st letter of the Roman alphabet',
+      '13679721 23 n 03 angstrom 0 angstrom_unit 0 A 0 000 | a metric unit of length',
+      '13671409 23 n 02 inch 0 in 0 000 | a unit of length',
+      '14665401 27 n 03 indium 0 In 0 atomic_number_49 0 000 | a rare soft metal',
+      '02340196 00 a 01 in 0 000 | holding office; "the in party"',
+      '06143961 09 n 02 information_technology 0 IT 0 000 | the branch of engineering',
+      '13764713 23 n 06 one 0 1 0 I 0 ace 0 single 0 unity 0 000 | the smallest whole number',
+      '09559169 18 n 02 God 0 Supreme_Being 0 000 | the being worshipped as creator',
+      '09528550 18 n 04 deity 0 divinity 0 god 0 immortal 0 000 | any supernatural being',
+      '15212000 28 n 02 September 0 Sep 0 000 | the month following August',
+    ].join('\n'),
+    wn,
+  );
+  parseWordnetSenses(
+    'n',
+    [
+      'a n 2 0 2 0 13679721 06844227',
+      'in n 2 0 2 0 13671409 14665401',
+      'it n 1 0 1 0 06143961',
+      'i n 1 0 1 0 13764713',
+      'god n 2 0 2 0 09559169 09528550',
+      'september n 1 0 1 0 15212000',
+    ].join('\n'),
+    wn,
+  );
+  parseWordnetSenses('a', 'in a 1 0 1 0 02340196', wn);
+  const keys = (word: string) =>
+    Object.values(entrySenses(wn, word))
+      .flat()
+      .map((s) => s.key);
+
+  it.each([
+    ['a', [], 'a letter and a unit symbol are no senses of the article'],
+    ['in', ['a:02340196'], 'the unit "in" and the element "In" are no senses of the preposition'],
+    ['it', [], 'the acronym IT is not "it"'],
+    ['I', [], 'the numeral I of "one" is not the pronoun'],
+    ['God', ['n:09559169'], 'God is the one written so'],
+    ['god', ['n:09528550'], 'a god is the one written in lower case'],
+    ['september', ['n:15212000'], 'a name WordNet writes only capitalised is the word'],
+  ])('%s has the senses %j: %s', (word, expected) => {
+    expect(keys(word)).toEqual(expected);
+  });
+});
+
+describe('part-of-speech shares from the meaning lines', () => {
+  it.each([
+    [
+      'the first line leads',
+      'prep. 在...之内, 在...期间\nadv. 进入\nn. 执政者',
+      undefined,
+      'prep:76/r:16/n:7',
+    ],
+    [
+      "a modal's line counts first",
+      'vt. 装罐\nn. 罐头\naux. 能, 可以',
+      undefined,
+      'aux:76/v:16/n:7',
+    ],
+    [
+      "WordNet's counts split the four parts it knows",
+      'n. 上帝, 神像\nvt. 使神化',
+      { n: 40 },
+      'n:100',
+    ],
+    ['a few tagged uses split nothing', 'adv. 是\nn. 是, 同意', { n: 2 }, 'r:77/n:23'],
+    ["they outweigh the lines' order", 'n. 甲\nv. 乙\nn. 丙', { n: 1, v: 30 }, 'v:97/n:3'],
+    ['a specialist line counts for nothing', 'art. [计] 累加器', undefined, null],
+    ['nor does a form note', 'be的过去式', undefined, null],
+  ] as const)('%s', (_name, translation, tagged, shares) => {
+    expect(lineShares(translation, tagged)).toBe(shares);
+  });
+});
+
+describe('the leading gloss', () => {
+  const counts = new Map([
+    ['小山羊', 3],
+    ['山羊', 354],
+    ['羊肉', 500],
+    ['小', 57969],
+    ['小孩', 1589],
+    ['欺骗', 3000],
+    ['疲累', 111],
+    ['疲乏', 900],
+    ['很', 90000],
+    ['远', 9000],
+    ['甚远', 3],
+    ['意外事件', 3],
+    ['意外', 2000],
+    ['事件', 8000],
+  ]);
+  const lead = (translation: string) =>
+    learnerLead(orderMeanings(parseTranslation(translation, null)), counts)[0]?.mean;
+
+  it.each([
+    [
+      'a common gloss takes the place of a rare first one',
+      'n. 小山羊, 小山羊肉, 小孩, 欺骗',
+      '小孩',
+    ],
+    ['a common first gloss keeps it', 'a. 疲累的, 疲乏的', '疲累的'],
+    ['a one-character gloss is too vague to lead', 'adv. 甚远地, 很', '甚远地'],
+    ['a long word listed without a count reads as its parts', 'n. 意外事件, 小孩', '意外事件'],
+  ])('%s', (_name, translation, expected) => {
+    expect(lead(translation)).toBe(expected);
+  });
+
+  it.each([
+    ['小孩', 1589],
+    ['疲累的', 111],
+    ['小山羊肉', 500],
+    ['在...之上', null],
+    ['(德国)小孩', 1589],
+  ])('counts %s as %s', (gloss, n) => {
+    expect(glossCount(gloss, counts)).toBe(n);
+  });
+
+  it.each([
+    ['因祸得福（电影名）', 1],
+    ['(德国)歌曲', 1],
+    ['迈克尔（男子名）', 1],
+    ['流行歌曲的作者', 5],
+  ])('ranks the gloss %s at degree %i', (gloss, degree) => {
+    expect(parseTranslation(`n. ${gloss}`, null)[0]?.degree).toBe(degree);
+  });
+});
+
+describe('homographs said by their sense', () => {
+  it.each([
+    ['tear', ['T EH1 R', 'T IH1 R'], '流泪', 'T IH1 R'],
+    ['tear', ['T EH1 R', 'T IH1 R'], '撕裂', 'T EH1 R'],
+    ['bow', ['B AW1', 'B OW1'], '鞠躬', 'B AW1'],
+    ['wound', ['W AW1 N D', 'W UW1 N D'], 'wind的过去式', 'W AW1 N D'],
+    ['dr', ['D R AY1 V', 'D AA1 K T ER0'], '博士', 'D AA1 K T ER0'],
+    ['read', ['R EH1 D', 'R IY1 D'], '读', 'R IY1 D'],
+  ])('%s meaning %s is %s', (word, options, lead, expected) => {
+    expect(pickBySense(word, options, lead)).toBe(expected);
+  });
+
+  it('leaves other words to the part of speech', () => {
+    expect(pickBySense('use', ['Y UW1 S', 'Y UW1 Z'], '使用')).toBeUndefined();
   });
 });
