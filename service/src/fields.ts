@@ -34,14 +34,21 @@ export function whole(minimum: number, maximum: number) {
 export const EARLIEST_TIME = 946_684_800;
 
 /**
- * The time of a record received `now` (whole UTC seconds), as the service keeps it: a time after `now` (a
- * device clock running fast) or before 2000 (a clock reset) cannot be when the action happened, and becomes
- * `now`, the latest time it can have happened. So such an action is kept, ranks as the newest at the moment
- * it arrives, and a later action on the word still wins the merge; a time the service believes is kept as
- * it is.
+ * How far ahead of the service's clock a record's time may be and still be believed: phones' clocks drift by
+ * seconds, and the app stamps a word's next action a second after its last one, so quick actions run a little
+ * ahead of any clock. Clamping those to `now` would tie them with the actions just before them.
+ */
+export const CLOCK_AHEAD_SECONDS = 300;
+
+/**
+ * The time of a record received `now` (whole UTC seconds), as the service keeps it: a time well after `now`
+ * (a device clock running fast) or before 2000 (a clock reset) cannot be when the action happened, and
+ * becomes `now`, the latest time it can have happened. So such an action is kept, ranks as the newest at the
+ * moment it arrives, and a later action on the word still wins the merge; a time the service believes is
+ * kept as it is.
  */
 export function clampTime(t: number, now: number): number {
-  return t >= EARLIEST_TIME && t <= now ? t : now;
+  return t >= EARLIEST_TIME && t <= now + CLOCK_AHEAD_SECONDS ? t : now;
 }
 
 const short = text(64);

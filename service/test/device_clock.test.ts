@@ -67,4 +67,13 @@ describe.each(ENGINES)('rows from a device clock that is off, on %s', (engine) =
       [1, T0],
     ]);
   });
+
+  it('believes a time a few seconds ahead: a fast clock, or quick actions stamped a second apart', async () => {
+    const token = await newToken(svc);
+    const now = nowSeconds();
+    const soon: StudySyncRow = { wid: 'soon', num: 1, state: 9, st: now + 5, ct: now + 5, bt: T0 };
+    lines.length = 0;
+    expect(await restore(token, [soon])).toEqual([soon]);
+    expect(lines.join('')).not.toContain('clampedRows');
+  });
 });
