@@ -30,6 +30,8 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        // As in a production build: no browser tests' hooks (app/vite.config.ts).
+        define: { __YL_TEST_HOOKS__: 'false' },
         test: {
           name: 'app',
           root: './app',
