@@ -319,6 +319,15 @@ it('the study list batch button runs the batch with the settings panel open', as
       return ids.filter((id) => cut.has(id)).length;
     })
     .toBe(ids.length);
+
+  // Beside the button, the strip it stands in takes no tap from the rows beneath it.
+  await tapOn(page, true, '[data-testid="study-list-setting"]');
+  await expect.poll(() => page.locator('[data-testid="word-list-setting"]').count()).toBe(0);
+  const strip = await page.locator(batch).evaluate((el) => {
+    const r = (el.parentElement ?? el).getBoundingClientRect();
+    return { x: r.left + 12, y: r.top + r.height / 2 };
+  });
+  expect(await landsOn(page, '[data-testid="study-list"]', strip)).toBe(true);
   expect(pageErrors).toEqual([]);
   await context.close();
 });
