@@ -1,7 +1,7 @@
 // Runs the Node figures of the app's word database (word_db_node.ts) with the app's alias.
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
-import { testHooksDefine } from '../vite.config';
+import { testHooksDefine } from '../vite.config.ts';
 
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
