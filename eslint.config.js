@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-e2e/**',
       '**/out/**',
       '**/coverage/**',
       '**/test-results/**',
@@ -24,6 +25,11 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // Set by the app's build (app/vite.config.ts): true in the browser tests' build only.
+    files: ['app/src/**'],
+    languageOptions: { globals: { __YL_TEST_HOOKS__: 'readonly' } },
   },
   {
     languageOptions: {

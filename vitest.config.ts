@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { testHooksDefine } from './app/vite.config.ts';
 
 // One runner for the whole workspace: each package is a project with its own environment.
 // Browser tests (app/e2e) are run separately by scripts/test.mjs after the app is built.
@@ -30,6 +31,8 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        // As in a production build: no browser tests' hooks.
+        define: testHooksDefine(false),
         test: {
           name: 'app',
           root: './app',

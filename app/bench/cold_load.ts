@@ -1,14 +1,15 @@
 // Cold load of the built app to its first route in Chromium: each run opens a fresh browser
 // context (empty cache and storage) and measures from navigation start until the first route's
-// page is in the outlet and the start-up has finished. Prints the figures of this one run.
+// page is in the outlet and the start-up has finished, for the production build as `npm start`
+// serves it. Prints the figures of this one run.
 import { launchBrowser } from '../e2e/browser';
-import { startService } from '../e2e/server';
+import { PRODUCTION_DIST, startService } from '../e2e/server';
 import { quantile } from './figures';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 async function main(): Promise<void> {
-  const service = await startService();
+  const service = await startService({ APP_DIST: PRODUCTION_DIST });
   const browser = await launchBrowser();
   const toRoute: number[] = [];
   const domReady: number[] = [];

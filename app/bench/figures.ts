@@ -7,9 +7,13 @@ export function quantile(sorted: number[], q: number): number {
   return sorted[i] ?? Number.NaN;
 }
 
+/** What the learner of a benchmark has answered already: the first-start agreement sheet. */
+const ANSWERED: Readonly<Record<string, string>> = { 'yl.first_agree': '1' };
+
 /**
  * A phone-sized tab with the test hooks (and any local settings given), started twice (the first start
  * installs the word database and shows the guide, the second checks in) and left at the home screen.
+ * The learner has agreed to the terms at first start, so no agreement sheet stands over the screens.
  */
 export async function appAtHome(
   browser: Browser,
@@ -18,10 +22,13 @@ export async function appAtHome(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript((items: Record<string, string>) => {
-    sessionStorage.setItem('yl-e2e', '1');
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-  }, storage);
+  await page.addInitScript(
+    (items: Record<string, string>) => {
+      sessionStorage.setItem('yl-e2e', '1');
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    },
+    { ...ANSWERED, ...storage },
+  );
   await page.goto(url);
   await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null, null, {
     timeout: 60_000,

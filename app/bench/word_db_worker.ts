@@ -1,7 +1,7 @@
 // The word database in the browser worker (Chromium headless, OPFS), measured inside the page
 // with the round trips to the worker included: a page of 10 ids into words with meanings and
 // study state (target at most 6 ms), prefix search of 1 to 3 letters (target at most 5 ms).
-// Needs the built app (app/dist) and the word data. Prints the figures of this one run.
+// Needs the app's test build (app/dist-e2e) and the word data. Prints the figures of this one run.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';

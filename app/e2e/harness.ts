@@ -64,12 +64,18 @@ export interface OpenedPage {
   pageErrors: string[];
 }
 
+export interface PageOptions {
+  /** A touch screen, as on a phone: taps and swipes come as touch events. */
+  touch?: boolean;
+}
+
 /** A page in a fresh context (its own storage), phone-sized unless told otherwise. */
 export async function newPage(
   browser: Browser,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
+  { touch = false }: PageOptions = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: touch });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
@@ -191,15 +197,17 @@ export async function asReturning(page: Page): Promise<void> {
 /**
  * A returning learner's app, checked in and on the home route, with the test hooks exposed:
  * `window.__yl_navigator` and `window.__yl_utils` ({ Utils, pull_up_study_index, showPickerTool }).
+ * `prefs` adds to the preferences seeded before the first start.
  */
 export async function openCheckedIn(
   browser: Browser,
   viewport?: { width: number; height: number },
+  { prefs = {}, ...options }: PageOptions & { prefs?: Record<string, string> } = {},
 ): Promise<OpenedPage> {
-  const opened = await newPage(browser, viewport);
+  const opened = await newPage(browser, viewport, options);
   const { page, consoleLines } = opened;
   await exposeTestHooks(page);
-  await seedPrefs(page, { is_old: '1', ...RETURNING_PREFS });
+  await seedPrefs(page, { is_old: '1', ...RETURNING_PREFS, ...prefs });
   await page.goto(baseURL());
   await waitForConsole(page, consoleLines, STARTED);
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });

@@ -1,5 +1,6 @@
 // Starts the study service on 127.0.0.1 (a free port) serving the built app with the
-// cross-origin isolation headers; its data lives in a fresh temporary directory.
+// cross-origin isolation headers; its data lives in a fresh temporary directory. The app served
+// is the test build (with the tests' hooks) unless `APP_DIST` says otherwise.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../service/src/server';
 import { loadSettings } from '../../service/src/settings';
 
-export const APP_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+/** The test build (`vite build --mode e2e`): the production build plus the tests' hooks. */
+export const APP_DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url));
+/** The production build, as `npm start` serves it. */
+export const PRODUCTION_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
 export interface RunningService {
   url: string;
@@ -16,8 +20,9 @@ export interface RunningService {
 
 /** `env` overrides the service's settings (same names as its environment variables). */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  if (!existsSync(path.join(APP_DIST, 'index.html'))) {
-    throw new Error(`no built app in ${APP_DIST}: run "npm run build -w app" first`);
+  const dist = env.APP_DIST ?? APP_DIST;
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    throw new Error(`no built app in ${dist}: run "npm run build -w app" first`);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'yl-e2e-'));
   const settings = loadSettings({

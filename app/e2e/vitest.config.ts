@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
-// Browser tests: the built app (app/dist) served by the study service on 127.0.0.1, driven in
+// Browser tests: the app's test build (app/dist-e2e, with the tests' hooks) served by the study service on 127.0.0.1, driven in
 // Debian's chromium through playwright-core. Run after `npm run build -w app`.
 export default defineConfig({
   test: {

@@ -18,7 +18,7 @@ import {
   type Page,
 } from './harness';
 
-const ASSET = fileURLToPath(new URL('../dist/assets/img/icon1.png', import.meta.url));
+const ASSET = fileURLToPath(new URL('../dist-e2e/assets/img/icon1.png', import.meta.url));
 
 interface WordDbHook {
   db_action(): string;

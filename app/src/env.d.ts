@@ -5,6 +5,9 @@ declare module '*.vue' {
   export default component;
 }
 
+/** True in the test build only (`vite build --mode e2e`): the browser tests' hooks (utils/browser_tests.ts). */
+declare const __YL_TEST_HOOKS__: boolean;
+
 // Build settings read by the app (all optional; defaults live where each is read).
 interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;

@@ -4,6 +4,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { defineComponent, h, provide, type Component } from 'vue';
 import { START_LOCATION, useRoute, type RouteRecordRaw, type Router } from 'vue-router';
+import { tabOptedIn } from '@/utils/browser_tests';
 import { AppPages, type AppRoute } from './app_pages';
 import { Container } from './container';
 import { Navigator, ROUTE_ENTRY } from './navigator';
@@ -49,7 +50,7 @@ export function buildRoutes(routes: readonly AppRoute[] = AppPages.routes): Rout
 export function createAppRouter(base: string = import.meta.env.BASE_URL): Router {
   const router = createRouter({ history: createWebHistory(base), routes: buildRoutes() });
   Navigator.start(INITIAL_ROUTE);
-  exposeForBrowserTests();
+  if (__YL_TEST_HOOKS__ && tabOptedIn()) exposeForBrowserTests();
   router.beforeEach((to, from) => {
     if (from === START_LOCATION && to.path !== INITIAL_ROUTE) return INITIAL_ROUTE;
     return true;
@@ -66,15 +67,9 @@ export function createAppRouter(base: string = import.meta.env.BASE_URL): Router
 
 /**
  * Browser tests open routes and sheets that no screen leads to yet by driving the navigator and
- * the helpers themselves. They opt in per tab (sessionStorage "yl-e2e" = "1", set before the app
- * loads); nothing is exposed otherwise.
+ * the helpers themselves (test build only, see utils/browser_tests.ts).
  */
 function exposeForBrowserTests(): void {
-  try {
-    if (sessionStorage.getItem('yl-e2e') !== '1') return;
-  } catch {
-    return;
-  }
   (window as unknown as { __yl_navigator?: typeof Navigator }).__yl_navigator = Navigator;
   import('./test_hooks')
     .then((m) => m.exposeHelpers())

@@ -14,6 +14,7 @@ import {
 } from '@/platform/database';
 import settings from '@/platform/database/word_db_settings.json';
 import { enqueue_record_write } from '@/models/record_queue';
+import { tabOptedIn } from './browser_tests';
 
 const FILE_PREFIX = 'icon';
 
@@ -126,20 +127,15 @@ async function initDB(): Promise<Database> {
   const db = await learner_error(OPEN_FAILED, () =>
     openDatabase(path, GlobalController.db_password),
   );
-  exposeForBrowserTests();
+  if (__YL_TEST_HOOKS__ && tabOptedIn()) exposeForBrowserTests();
   return db;
 }
 
 /**
- * Browser tests check the installed database through the app's own operations. They opt in
- * per tab (sessionStorage "yl-e2e" = "1", set before the app loads); nothing is exposed otherwise.
+ * Browser tests check the installed database through the app's own operations (test build only,
+ * see browser_tests.ts).
  */
 function exposeForBrowserTests(): void {
-  try {
-    if (typeof sessionStorage === 'undefined' || sessionStorage.getItem('yl-e2e') !== '1') return;
-  } catch {
-    return;
-  }
   const hook = {
     db_action: () => GlobalController.db_action,
     word: async (id: string) => {

@@ -9,6 +9,7 @@
 // that opted into the test hooks may pick the stand-in with sessionStorage "yl-wechat-adapter" =
 // "dev".
 import { Capacitor } from '@capacitor/core';
+import { tabOptedIn } from '@/utils/browser_tests';
 import { DevWechat } from './dev';
 import { NativeWechat } from './native';
 import { WebWechat } from './web';
@@ -46,11 +47,10 @@ export interface WechatPort {
   onResponse(listener: (response: WechatResponse) => void): () => void;
 }
 
-/** Browser tests that opted into the test hooks may ask for the stand-in SDK in any build. */
+/** Browser tests that opted into the test hooks may ask for the stand-in SDK (test build only). */
 function testChoice(): string | null {
+  if (!__YL_TEST_HOOKS__ || !tabOptedIn()) return null;
   try {
-    if (typeof sessionStorage === 'undefined' || sessionStorage.getItem('yl-e2e') !== '1')
-      return null;
     return sessionStorage.getItem('yl-wechat-adapter');
   } catch {
     return null;
