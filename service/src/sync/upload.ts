@@ -1,10 +1,11 @@
 import type { FastifyBodyParser, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Ajv } from 'ajv';
+import { SearchSyncRow, StudySyncRow, UploadInfo } from '@yinglan/contract';
 import type { Store } from '../db/index.js';
-import { EARLIEST_TIME, isPlausibleTime, text, whole } from '../fields.js';
+import { isPlausibleTime, whole } from '../fields.js';
 import { bearerToken, nowSeconds } from '../identity.js';
-import { type SearchSyncRow, type StudySyncRow, type UploadInfo, uploadStore } from './records.js';
+import { uploadStore } from './records.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -19,53 +20,16 @@ declare module 'fastify' {
   }
 }
 
-/** Word ids are letters and digits (a few more signs allowed). */
-const WORD_ID = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' } as const;
-
-const time = { type: ['integer', 'null'], minimum: EARLIEST_TIME, maximum: 99_999_999_999 };
 const timeZone = whole(-12, 14);
-
-const studyRowSchema = {
-  type: 'object',
-  required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
-  properties: {
-    wid: WORD_ID,
-    num: whole(0, 1_000_000_000),
-    state: { type: 'integer', enum: [0, 1, 9] },
-    st: time,
-    ct: time,
-    bt: time,
-  },
-};
-
-/** The longest search text the service keeps; the app trims a longer one before it sends it. */
-const SEARCH_TEXT_MAX = 128;
-
-const searchRowSchema = {
-  type: 'object',
-  required: ['word', 'search_word', 'create_time'],
-  properties: {
-    word: text(SEARCH_TEXT_MAX, 1),
-    search_word: text(SEARCH_TEXT_MAX),
-    create_time: whole(EARLIEST_TIME, 99_999_999_999),
-  },
-};
 
 // Rows are checked one by one, so that a malformed row is skipped alone and the rest are stored.
 const rowChecker = new Ajv({ strict: false, coerceTypes: false, allErrors: false });
-const isStudyRow = rowChecker.compile<StudySyncRow>(studyRowSchema);
-const isSearchRow = rowChecker.compile<SearchSyncRow>(searchRowSchema);
+const isStudyRow = rowChecker.compile<StudySyncRow>(StudySyncRow);
+const isSearchRow = rowChecker.compile<SearchSyncRow>(SearchSyncRow);
 
 /** Body members every uploading route accepts; merge them into the route's own body schema with `withUpload`. */
 export const uploadMembers = {
-  upload: {
-    type: 'object',
-    required: ['study', 'search'],
-    properties: {
-      study: { type: 'array', maxItems: 20_000, items: studyRowSchema },
-      search: { type: 'array', maxItems: 5_000, items: searchRowSchema },
-    },
-  },
+  upload: UploadInfo,
   time_zone: timeZone,
 };
 
