@@ -1,6 +1,10 @@
 // The study and search records the service has not received yet: collected for an uploading
 // request, marked sent after its reply, and the study table replaced by the service's rows.
-import { SEARCH_TEXT_MAX, type UploadInfo as Upload } from '@yinglan/contract';
+import {
+  SEARCH_TEXT_MAX,
+  type StudySyncRow as SyncRow,
+  type UploadInfo as Upload,
+} from '@yinglan/contract';
 import { isRecordTable, type RecordTable, type Row, type SqlValue } from '@/platform/database';
 import { current_db } from '@/utils/utils_db';
 import { enqueue_record_write } from './record_queue';
@@ -168,7 +172,7 @@ function service_rows(list: readonly unknown[]): Row[] {
   const rows: Row[] = [];
   for (const item of list) {
     if (item === null || typeof item !== 'object') continue;
-    const r = item as Carried;
+    const r = item as Partial<Record<keyof SyncRow, unknown>>;
     const wid = key_text(r['wid']);
     if (wid === null) continue;
     rows.push({
