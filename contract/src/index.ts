@@ -4,5 +4,7 @@ export * from './goal.js';
 export * from './group.js';
 export * from './help.js';
 export * from './limits.js';
+export * from './lists.js';
 export * from './study.js';
 export * from './version.js';
+export * from './word.js';

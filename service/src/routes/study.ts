@@ -1,6 +1,6 @@
 import { type Static, Type } from 'typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { TipItem } from '@yinglan/contract';
+import { ListInfo, TipItem } from '@yinglan/contract';
 import { tipList } from '../content/actions.js';
 import { ApiError, Code, envelopeOf, ok } from '../envelope.js';
 import { text, whole } from '../fields.js';
@@ -34,13 +34,6 @@ const WordListBody = Type.Object({
   type: Type.Optional(Type.String(text(32))),
   ewids: Type.Optional(Type.Array(Type.String(text(64, 1)), { maxItems: 50_000 })),
   ...TimeZone,
-});
-
-const ListInfo = Type.Object({
-  name: Type.String(),
-  num: Type.Integer(),
-  tag: Type.String(),
-  desc: Type.Array(Type.String()),
 });
 
 const indexSchema = {

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { TipItem } from '@yinglan/contract';
+import { TipItem, WordDetailInfo } from '@yinglan/contract';
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { STORABLE_TEXT } from '../fields.js';
 import { mustHoldLearner, nowSeconds } from '../identity.js';
 import { uploadMembers } from '../sync/upload.js';
 import { lexiconGroupsOfWord } from '../groups/catalogue.js';
-import { WordDetailSchema, sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
+import { sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
 
 export const NO_SUCH_WORD = '这个单词不存在';
 export const NO_SUCH_SENTENCE = '这个例句不存在';
@@ -34,7 +34,7 @@ const schemas = {
   detail: {
     body: DetailBody,
     response: {
-      200: envelopeOf(Type.Object({ info: WordDetailSchema, tip_list: Type.Array(TipItem) })),
+      200: envelopeOf(Type.Object({ info: WordDetailInfo, tip_list: Type.Array(TipItem) })),
     },
   },
   mark: { body: IdBody, response: { 200: envelopeOf(Type.Object({ mark: Type.Boolean() })) } },
