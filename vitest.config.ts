@@ -10,6 +10,14 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: 'contract',
+          root: './contract',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'worddb',
           root: './worddb',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],

@@ -133,12 +133,9 @@ export function envelopeSchema(data: Record<string, unknown>): Record<string, un
 }
 
 /** JSON schema of the envelope around `data` = {list: [items]}. */
-export function listReplySchema(items: Record<string, unknown>): Record<string, unknown> {
+export function listReplySchema(items: object): Record<string, unknown> {
   return envelopeSchema({ type: 'object', properties: { list: { type: 'array', items } } });
 }
-
-/** JSON schema of one tip of a reply's `tip_list`. */
-export const tipSchema = Type.Object({ tag: Type.String(), desc: Type.String() });
 
 /**
  * The envelope around a route's `data` object as a TypeBox schema, for routes whose types follow their

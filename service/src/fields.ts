@@ -1,12 +1,9 @@
 // Schema parts shared by the routes' body schemas: every text member has a length limit and holds only
 // text both stores can keep.
 
-/**
- * Text without NUL characters and without lone surrogates (a pair is one code point and passes): PostgreSQL
- * refuses both, and SQLite would keep them in a form the other store cannot read back. Validation compiles
- * patterns with the "u" flag, so the class matches unpaired surrogate code units only.
- */
-export const STORABLE_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+import { EARLIEST_TIME, STORABLE_TEXT } from '@yinglan/contract';
+
+export { EARLIEST_TIME, STORABLE_TEXT };
 
 // eslint-disable-next-line no-control-regex -- NUL is one of the characters it finds
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -29,9 +26,6 @@ export function text(maxLength: number, minLength = 0) {
 export function whole(minimum: number, maximum: number) {
   return { type: 'integer', minimum, maximum } as const;
 }
-
-/** Whole UTC seconds of 2000-01-01: no record of the app is older. */
-export const EARLIEST_TIME = 946_684_800;
 
 /**
  * How far ahead of the service's clock a record's time may be and still be believed: phones' clocks drift by

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import YAML from 'yaml';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compareVersions, tipList } from '../src/content/actions.js';
+import { tipList } from '../src/content/actions.js';
 import { ContentStore, loadContent } from '../src/content/store.js';
 import { SCREENS } from '../src/content/types.js';
 import { checkinBody, startService } from './helpers.js';
@@ -104,15 +104,5 @@ describe('operator content', () => {
     } finally {
       await svc.close();
     }
-  });
-
-  it.each([
-    ['1.2.3', '1.2.10', -1],
-    ['2.0', '2.0.0', 0],
-    ['10.0', '9.9.9', 1],
-    ['', '1.0', null],
-    ['1.0-beta', '1.0', null],
-  ])('compares version %s with %s', (a, b, expected) => {
-    expect(compareVersions(a, b)).toBe(expected);
   });
 });

@@ -2,7 +2,8 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { json, jsonArray, jsonBytes, ok, sendOk } from '../src/envelope.js';
 import type { GroupRecord } from '../src/groups/catalogue.js';
-import { type GroupInfo, groupInfoJson } from '../src/groups/learner.js';
+import type { GroupInfo } from '@yinglan/contract';
+import { groupInfoJson } from '../src/groups/learner.js';
 
 /** What a client reads: the bytes decoded as UTF-8. */
 const decoded = (text: string): string => Buffer.from(text, 'latin1').toString('utf8');

@@ -1,4 +1,5 @@
 // Prefix search over the words, and the learner's search history (table log_search).
+import type { SearchSyncRow as SyncRow } from '@yinglan/contract';
 import { current_db } from '@/utils/utils_db';
 import { action_time } from './action_time';
 import type { WordE } from './model_word';
@@ -8,12 +9,8 @@ import { UtilsDB_Word } from './utils_db_word';
 const SEARCH_LIMIT = 10;
 const HISTORY_LIMIT = 10;
 
-/** A search record as the service receives it. */
-export interface SearchSyncRow {
-  word: string;
-  search_word: string;
-  create_time: number | null;
-}
+/** A search record as the app sends it: the service's form, with the time a local row may lack. */
+export type SearchSyncRow = Omit<SyncRow, 'create_time'> & { create_time: number | null };
 
 /** The 10 shortest words that begin with the text (ASCII case ignored), shortest first. */
 async function search_words(text: string): Promise<WordE[]> {

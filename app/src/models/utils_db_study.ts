@@ -1,4 +1,5 @@
 // The learner's study record per word (table studys): writes go through the record queue.
+import type { StudySyncRow as SyncRow } from '@yinglan/contract';
 import type { Row } from '@/platform/database';
 import { current_db } from '@/utils/utils_db';
 import { action_time } from './action_time';
@@ -10,15 +11,14 @@ export type StudyAction = 'see' | 'cut' | 'uncut';
 /** Actions on a word no more than this far apart count as one view. */
 const SAME_VIEW_SECONDS = 1800;
 
-/** A study row as the service sends and receives it. */
-export interface StudySyncRow {
-  wid: string;
+/**
+ * A study row as the app sends it: the service's form, with the counts a local row may lack (the
+ * service skips such a row).
+ */
+export type StudySyncRow = Omit<SyncRow, 'num' | 'state'> & {
   num: number | null;
   state: number | null;
-  st: number | null;
-  ct: number | null;
-  bt: number | null;
-}
+};
 
 function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

@@ -1,12 +1,18 @@
 // The study and search records the service has not received yet: collected for an uploading
 // request, marked sent after its reply, and the study table replaced by the service's rows.
+import {
+  SEARCH_TEXT_MAX,
+  type StudySyncRow as SyncRow,
+  type UploadInfo as Upload,
+} from '@yinglan/contract';
 import { isRecordTable, type RecordTable, type Row, type SqlValue } from '@/platform/database';
 import { current_db } from '@/utils/utils_db';
 import { enqueue_record_write } from './record_queue';
 import { UtilsDB_Search, type SearchSyncRow } from './utils_db_search';
 import { UtilsDB_Study, type StudySyncRow } from './utils_db_study';
 
-export interface UploadInfo {
+/** The service's `upload` member, of the rows as the app holds them. */
+export interface UploadInfo extends Record<keyof Upload, unknown[]> {
   study: StudySyncRow[];
   search: SearchSyncRow[];
 }
@@ -26,9 +32,6 @@ function key_text(v: unknown): string | null {
  * backlog goes up over several requests, and no body comes near the service's size limit.
  */
 export const UPLOAD_ROWS_MAX = 500;
-
-/** The longest search text the service keeps (in characters); a longer one goes up trimmed. */
-export const SEARCH_TEXT_MAX = 128;
 
 /**
  * Collected in the queue, so every write queued before the request goes with it; at most
@@ -169,7 +172,7 @@ function service_rows(list: readonly unknown[]): Row[] {
   const rows: Row[] = [];
   for (const item of list) {
     if (item === null || typeof item !== 'object') continue;
-    const r = item as Carried;
+    const r = item as Partial<Record<keyof SyncRow, unknown>>;
     const wid = key_text(r['wid']);
     if (wid === null) continue;
     rows.push({

@@ -13,7 +13,7 @@ import { setPrefsForTests } from '@/platform/prefs';
 import { MemoryPrefs } from '@/platform/prefs/memory';
 import { Navigator } from '@/routes/navigator';
 import { pressBack } from '@/test_support/back_button';
-import { AgreementAnswer, UtilsAction, compare_versions, type ActionInfo } from './utils_action';
+import { AgreementAnswer, UtilsAction, type ActionInfo } from './utils_action';
 import { BAR_WAIT_STEP_MS, UtilsNav } from './utils_nav';
 
 /** Records each sheet with the name of its view; a test closes them by hand. */
@@ -178,15 +178,6 @@ describe('update notice', () => {
     await flush();
     expect(closed).toBe(closes);
     expect(Navigator.stack).toHaveLength(2);
-  });
-
-  it.each([
-    ['1.10.0', '1.9.9', 1],
-    ['1.2', '1.2.0', 0],
-    ['0.9', '1.0', -1],
-    ['1.2.0-beta', '1.2.0', null],
-  ])('compares %s with %s', (a, b, r) => {
-    expect(compare_versions(a, b)).toBe(r);
   });
 });
 

@@ -6,6 +6,7 @@
 // "update_agreement_" + tag (a changed agreement was answered), "tip_" + screen + tag (a
 // message-bar tip was shown on that screen).
 import type { Component } from 'vue';
+import { compareVersions, type TipItem } from '@yinglan/contract';
 import { GlobalController } from '@/components/global_controller';
 import { openSheet, type SheetOptions } from '@/components/upper/sheet';
 import { UtilsNav } from './utils_nav';
@@ -25,12 +26,6 @@ export interface ActionInfo {
   /** For "tip_rich_text": the content of the rich tip sheet. */
   book?: unknown;
   [member: string]: unknown;
-}
-
-/** A message-bar tip of a screen reply; the tag "must" shows every time. */
-export interface TipItem {
-  tag: string;
-  desc: string;
 }
 
 /** The screens that show message-bar tips. */
@@ -104,25 +99,10 @@ async function pull_up_rich_text_view(tag: string, info: ActionInfo): Promise<vo
   }
 }
 
-/**
- * Compares two dotted version texts ("1.10.2" > "1.9"); null when either is not made of numbers.
- */
-export function compare_versions(a: string, b: string): number | null {
-  const parse = (v: string) => (/^\d+(\.\d+)*$/.test(v) ? v.split('.').map(Number) : null);
-  const x = parse(a.trim());
-  const y = parse(b.trim());
-  if (!x || !y) return null;
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
-}
-
 /** An update that is not "must" is offered only for a version newer than the installed one. */
 function is_offered_version(tag: string, installed: string): boolean {
   if (tag === installed) return false;
-  const order = compare_versions(tag, installed);
+  const order = compareVersions(tag.trim(), installed.trim());
   return order === null || order > 0;
 }
 

@@ -1,3 +1,4 @@
+import { compareVersions } from '@yinglan/contract';
 import { type JsonBytes, jsonBytes } from '../envelope.js';
 import type { LearnerKind } from '../identity.js';
 import type { Content, Notice, Screen, TipItem } from './types.js';
@@ -10,19 +11,6 @@ export interface ActionInfo {
   desc: string | string[];
   degree: string;
   book?: string;
-}
-
-/** Orders two dotted versions numerically; null when either is not a dotted version (then nothing is assumed). */
-export function compareVersions(a: string, b: string): number | null {
-  const re = /^\d+(\.\d+)*$/;
-  if (!re.test(a) || !re.test(b)) return null;
-  const pa = a.split('.').map(Number);
-  const pb = b.split('.').map(Number);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
 }
 
 const isOlder = (version: string, than: string): boolean => compareVersions(version, than) === -1;

@@ -1,3 +1,5 @@
+import type { AgreementSection, QaItem, TipItem } from '@yinglan/contract';
+
 export const SCREENS = ['index', 'study_index', 'group_detail', 'word_detail'] as const;
 export type Screen = (typeof SCREENS)[number];
 
@@ -28,20 +30,7 @@ export interface Notice {
   kind?: 'device' | 'account';
 }
 
-export interface TipItem {
-  tag: string;
-  desc: string;
-}
-
-export interface AgreementSection {
-  title?: string;
-  lis: { content: string }[];
-}
-
-export interface QaItem {
-  title: string;
-  content: string[];
-}
+export type { AgreementSection, QaItem, TipItem };
 
 /** The operator's stop: the check-in answers code 220 with `msg`, for everyone or below a version. */
 export interface StopSetting {

@@ -19,23 +19,6 @@ import type { GroupRecord } from './catalogue.js';
 export const GROUP_FILTERS = ['all', 'uncut', 'cut', 'unsee'] as const;
 export type GroupFilter = (typeof GROUP_FILTERS)[number];
 
-/** One counter of a group for the learner; `show` "pct" asks for a ring of `num` / `num_all`. */
-export interface GroupNumItem {
-  name: string;
-  num: number;
-  show: string;
-}
-
-/** A group as the learner sees it. */
-export interface GroupInfo {
-  id: string;
-  name: string;
-  mark: boolean;
-  num_all: number;
-  num_list: GroupNumItem[];
-  desc: string[];
-}
-
 /** The learner's cut words (for counts over many words at once). */
 export async function learnerCut(db: Kysely<DB>, learnerId: string | null): Promise<Set<string>> {
   if (learnerId === null) return new Set();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { GoalItem } from '@yinglan/contract';
 import type { DB, Store } from '../db/index.js';
 import { type Learner, mustHoldLearner } from '../identity.js';
 import { recountLearner } from '../study/tallies.js';
@@ -25,14 +26,6 @@ export const GOALS = [
 
 export function isGoalTag(tag: string): boolean {
   return GOALS.some((g) => g.tag === tag);
-}
-
-/** A goal as the goals screen lists it. */
-export interface GoalItem {
-  name: string;
-  num_all: number;
-  desc: string;
-  tag: string;
 }
 
 /** Tag → the ids of the goal's words. */

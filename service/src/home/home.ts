@@ -1,3 +1,4 @@
+import type { CxIndexRow, GroupTag } from '@yinglan/contract';
 import {
   GROUP_TAGS,
   type GroupCatalogue,
@@ -9,13 +10,8 @@ import { type CountsOf, groupInfoJson } from '../groups/learner.js';
 import { type Lexicon, perLexicon } from '../lexicon.js';
 import { PAGE_SIZE } from '../study/lists.js';
 
-/** A chip of the home screen: a kind of group that holds at least one group in scope. */
-export interface GroupTagItem {
-  name: string;
-  tag: string;
-}
-
-export function groupTagList(cat: GroupCatalogue): GroupTagItem[] {
+/** The chips of the home screen: the kinds of group that hold at least one group in scope. */
+export function groupTagList(cat: GroupCatalogue): GroupTag[] {
   return GROUP_TAGS.filter((t) => (cat.byTag.get(t.tag)?.length ?? 0) > 0).map((t) => ({
     name: t.name,
     tag: t.tag,
@@ -123,13 +119,6 @@ export async function readWordParts(lexicon: Lexicon): Promise<Map<string, WordP
 }
 
 export const wordPartsOf = perLexicon(readWordParts);
-
-export interface CxIndexRow {
-  name_en: string;
-  name_cn: string;
-  num_10000: number;
-  num: number;
-}
 
 /**
  * Per part of speech: how many of the given words (the goal's vocabulary) carry it and are not

@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import { GroupInfo, TipItem } from '@yinglan/contract';
 import { ApiError, Code, Msg, envelopeOf, json, jsonBytes, ok, sendOk } from '../envelope.js';
 import { nowSeconds } from '../identity.js';
 import { type GroupCatalogue, type GroupRecord, groupCatalogueOf } from '../groups/catalogue.js';
 import { scopedFor } from '../home/goals.js';
 import {
   GROUP_FILTERS,
-  type GroupInfo,
   groupFacts,
   groupInfoJson,
   groupPage,
@@ -15,13 +15,12 @@ import {
 } from '../groups/learner.js';
 import { tipListJson } from '../content/actions.js';
 import { uploadMembers } from '../sync/upload.js';
-import { groupInfoSchema, tipListSchema } from './schemas.js';
 
 const NO_SUCH_GROUP = '这个分组不存在，请返回重新选择';
 
 // The upload members every uploading route accepts; the upload hook reads them.
 const Upload = {
-  upload: Type.Optional(Type.Unsafe<unknown>(uploadMembers.upload)),
+  upload: Type.Optional(uploadMembers.upload),
   time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
 };
 
@@ -43,10 +42,9 @@ const WordListBody = Type.Object({
 const MarkBody = Type.Object({ id: GroupId });
 
 const IdList = Type.Array(Type.Object({ id: Type.String() }));
-const Info = Type.Unsafe<GroupInfo>(groupInfoSchema);
-const Tips = Type.Unsafe<{ tag: string; desc: string }[]>(tipListSchema);
-
-const detailReply = envelopeOf(Type.Object({ info: Info, list: IdList, tip_list: Tips }));
+const detailReply = envelopeOf(
+  Type.Object({ info: GroupInfo, list: IdList, tip_list: Type.Array(TipItem) }),
+);
 const wordListReply = envelopeOf(Type.Object({ list: IdList }));
 const markReply = envelopeOf(Type.Object({ mark: Type.Boolean() }));
 

@@ -1,18 +1,11 @@
 import { Type } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AgreementSection, QaItem } from '@yinglan/contract';
 import { envelopeOf, ok } from '../envelope.js';
 
 const AgreementBody = Type.Object({ type: Type.String({ maxLength: 32 }) });
-const Section = Type.Object({
-  title: Type.Optional(Type.String()),
-  lis: Type.Array(Type.Object({ content: Type.String() })),
-});
-const agreementReply = envelopeOf(Type.Object({ content_str: Type.Array(Section) }));
-const qaReply = envelopeOf(
-  Type.Object({
-    list: Type.Array(Type.Object({ title: Type.String(), content: Type.Array(Type.String()) })),
-  }),
-);
+const agreementReply = envelopeOf(Type.Object({ content_str: Type.Array(AgreementSection) }));
+const qaReply = envelopeOf(Type.Object({ list: Type.Array(QaItem) }));
 const aboutReply = envelopeOf(Type.Object({ list: Type.Array(Type.String()) }));
 const EmptyBody = Type.Object({});
 

@@ -1,4 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { type Static, Type } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CxIndexRow, GroupInfo, GroupTag, StudyInfo, TipItem } from '@yinglan/contract';
 import { accountInfo } from '../accounts/accounts.js';
 import { tipListJson } from '../content/actions.js';
 import {
@@ -6,7 +9,7 @@ import {
   Code,
   type JsonBytes,
   Msg,
-  envelopeSchema,
+  envelopeOf,
   json,
   jsonArray,
   jsonBytes,
@@ -26,118 +29,80 @@ import {
 import { catalogueOf } from '../study/catalogue.js';
 import { groupFacts, learnerCut } from '../groups/learner.js';
 import { studyRows } from '../sync/records.js';
-import { withUpload } from '../sync/upload.js';
-import { groupInfoSchema, studyRowReplySchema, tipListSchema } from './schemas.js';
+import { uploadMembers } from '../sync/upload.js';
 
 /** The check-ins after which the service hands the learner's study records back to the app. */
 const RESTORING_ACTIONS = new Set(['new', 'login']);
 const NO_SUCH_TAG = '这个分类不存在，请刷新首页';
 
-interface IndexBody {
-  is_ios: boolean;
-  db_action: string;
-  db_version: string;
-}
+const Short = Type.String(text(64));
 
-interface GroupListBody {
-  page: number;
-  tag: string;
-}
+// The upload members every uploading route accepts; the upload hook reads them.
+const Upload = {
+  upload: Type.Optional(uploadMembers.upload),
+  time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
+};
 
-interface CxBody {
-  goal_tag: string;
-}
+const IndexBody = Type.Object({
+  is_ios: Type.Boolean(),
+  db_action: Short,
+  db_version: Short,
+  ...Upload,
+});
+type IndexBody = Static<typeof IndexBody>;
 
-const short = text(64);
+const GroupListBody = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  tag: Short,
+  ...Upload,
+});
+type GroupListBody = Static<typeof GroupListBody>;
 
-const groupList = { type: 'array', items: groupInfoSchema };
+const groupList = Type.Array(GroupInfo);
 
 const indexSchema = {
-  body: withUpload({
-    type: 'object',
-    required: ['is_ios', 'db_action', 'db_version'],
-    properties: { is_ios: { type: 'boolean' }, db_action: short, db_version: short },
-  }),
+  body: IndexBody,
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
+    200: envelopeOf(
+      Type.Object({
         list: groupList,
         group_list_mark: groupList,
-        group_tag_list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['name', 'tag'],
-            properties: { name: { type: 'string' }, tag: { type: 'string' } },
-          },
-        },
-        tip_list: tipListSchema,
-        need_bind: { type: 'boolean' },
-        study_info: {
-          type: 'object',
-          required: ['action', 'list'],
-          properties: {
-            action: { type: 'string' },
-            list: { type: 'array', items: studyRowReplySchema },
-          },
-        },
-      },
-    }),
+        group_tag_list: Type.Array(GroupTag),
+        tip_list: Type.Array(TipItem),
+        need_bind: Type.Boolean(),
+        study_info: StudyInfo,
+      }),
+    ),
   },
 };
 
 const groupListSchema = {
-  body: withUpload({
-    type: 'object',
-    required: ['page', 'tag'],
-    properties: { page: { type: 'integer', minimum: 1, maximum: 100_000 }, tag: short },
-  }),
+  body: GroupListBody,
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: { list: groupList, group_list_mark: groupList },
-    }),
+    200: envelopeOf(Type.Object({ list: groupList, group_list_mark: groupList })),
   },
 };
 
 const mineSchema = {
-  body: { type: 'object' },
+  body: Type.Object({}),
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        user_info: {
-          type: ['object', 'null'],
-          properties: { avatar: { type: 'string' }, nickname: { type: 'string' } },
-        },
-      },
-    }),
+    200: envelopeOf(
+      Type.Object({
+        user_info: Type.Union([
+          Type.Object({
+            avatar: Type.Optional(Type.String()),
+            nickname: Type.Optional(Type.String()),
+          }),
+          Type.Null(),
+        ]),
+      }),
+    ),
   },
 };
 
 const cxSchema = {
-  body: { type: 'object', required: ['goal_tag'], properties: { goal_tag: short } },
-  response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['name_en', 'name_cn', 'num_10000', 'num'],
-            properties: {
-              name_en: { type: 'string' },
-              name_cn: { type: 'string' },
-              num_10000: { type: 'integer' },
-              num: { type: 'integer' },
-            },
-          },
-        },
-      },
-    }),
-  },
+  body: Type.Object({ goal_tag: Short }),
+  response: { 200: envelopeOf(Type.Object({ list: Type.Array(CxIndexRow) })) },
 };
 
 /**
@@ -145,7 +110,7 @@ const cxSchema = {
  * tags, the tips, and after a new install or a login the learner's study records, all scoped to
  * the learner's goal. The group routes carry the upload, so rows sent with a request count.
  */
-export const homeRoutes: FastifyPluginAsync = async (app) => {
+export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store.db;
 
   /** A page of the groups under `tag`, with the learner's counts of them and of their starred groups. */
@@ -173,11 +138,11 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     return sendOk(reply, data);
   };
   for (const path of ['/index/', '/index_unlogin/']) {
-    app.post<{ Body: IndexBody }>(path, { schema: indexSchema, config: { upload: true } }, index);
+    app.post(path, { schema: indexSchema, config: { upload: true } }, index);
   }
 
   const page = async (
-    request: FastifyRequest<{ Body: GroupListBody }>,
+    request: FastifyRequest & { body: GroupListBody },
     reply: FastifyReply,
     withMarks: boolean,
   ) => {
@@ -190,13 +155,11 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     return sendOk(reply, data);
   };
   for (const path of ['/group_list/', '/group_list_unlogin/']) {
-    app.post<{ Body: GroupListBody }>(
-      path,
-      { schema: groupListSchema, config: { upload: true } },
-      (request, reply) => page(request, reply, false),
+    app.post(path, { schema: groupListSchema, config: { upload: true } }, (request, reply) =>
+      page(request, reply, false),
     );
   }
-  app.post<{ Body: GroupListBody }>(
+  app.post(
     '/group_list_index/',
     { schema: groupListSchema, config: { upload: true } },
     (request, reply) => page(request, reply, true),
@@ -210,7 +173,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     return ok({ user_info: { avatar: user_info.avatar, nickname: user_info.nickname } });
   });
 
-  app.post<{ Body: CxBody }>('/cx_index/', { schema: cxSchema }, async (request) => {
+  app.post('/cx_index/', { schema: cxSchema }, async (request) => {
     const id = request.learner?.id ?? null;
     const asked = request.body.goal_tag;
     const [cat, goals, stored, parts, cut] = await Promise.all([

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { StudySyncRow } from '@yinglan/contract';
 import { envelopeSchema, listReplySchema, ok } from '../envelope.js';
 import { resetStudyRows, studyRows } from '../sync/records.js';
 import { withUpload } from '../sync/upload.js';
-import { studyRowReplySchema } from './schemas.js';
 
 const freshSchema = {
   body: withUpload({ type: 'object' }),
   response: {
-    200: listReplySchema(studyRowReplySchema),
+    200: listReplySchema(StudySyncRow),
   },
 };
 

@@ -1,7 +1,8 @@
 import { type Static, Type } from 'typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ListInfo, TipItem } from '@yinglan/contract';
 import { tipList } from '../content/actions.js';
-import { ApiError, Code, envelopeOf, ok, tipSchema } from '../envelope.js';
+import { ApiError, Code, envelopeOf, ok } from '../envelope.js';
 import { text, whole } from '../fields.js';
 import { nowSeconds } from '../identity.js';
 import { goalOfLearner } from '../home/goals.js';
@@ -35,13 +36,6 @@ const WordListBody = Type.Object({
   ...TimeZone,
 });
 
-const ListInfo = Type.Object({
-  name: Type.String(),
-  num: Type.Integer(),
-  tag: Type.String(),
-  desc: Type.Array(Type.String()),
-});
-
 const indexSchema = {
   body: withUpload({ ...IndexBody }),
   response: {
@@ -49,7 +43,7 @@ const indexSchema = {
       Type.Object({
         whole_list: Type.Array(ListInfo),
         seen_list: Type.Array(ListInfo),
-        tip_list: Type.Array(tipSchema),
+        tip_list: Type.Array(TipItem),
       }),
     ),
   },

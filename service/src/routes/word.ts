@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { TipItem, WordDetailInfo } from '@yinglan/contract';
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { STORABLE_TEXT } from '../fields.js';
 import { mustHoldLearner, nowSeconds } from '../identity.js';
-import type { UploadInfo } from '../sync/records.js';
 import { uploadMembers } from '../sync/upload.js';
 import { lexiconGroupsOfWord } from '../groups/catalogue.js';
-import { WordDetailSchema, sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
+import { sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
 
 export const NO_SUCH_WORD = '这个单词不存在';
 export const NO_SUCH_SENTENCE = '这个例句不存在';
@@ -17,13 +17,11 @@ export const ERROR_TAGS = ['mean', 'cx', 'group', 'citai', 'juzi', 'ball'] as co
 // Ids are texts both stores can keep (they go into the editors' tables).
 const Wid = Type.String({ minLength: 1, maxLength: 64, pattern: STORABLE_TEXT });
 
-const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
-
 const IdBody = Type.Object({ id: Wid });
 // The upload members, as the upload hook checks them (it stores the rows before the handler runs).
 const DetailBody = Type.Object({
   id: Wid,
-  upload: Type.Optional(Type.Unsafe<UploadInfo>(uploadMembers.upload)),
+  upload: Type.Optional(uploadMembers.upload),
   time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
 });
 const ErrorBody = Type.Object({
@@ -36,7 +34,7 @@ const schemas = {
   detail: {
     body: DetailBody,
     response: {
-      200: envelopeOf(Type.Object({ info: WordDetailSchema, tip_list: Type.Array(Tip) })),
+      200: envelopeOf(Type.Object({ info: WordDetailInfo, tip_list: Type.Array(TipItem) })),
     },
   },
   mark: { body: IdBody, response: { 200: envelopeOf(Type.Object({ mark: Type.Boolean() })) } },

@@ -1,15 +1,10 @@
+import type { ListInfo } from '@yinglan/contract';
 import { type Catalogue, type CatalogueWord, PARTS, type PartKey } from './catalogue.js';
 import type { GoalWords } from '../home/goals.js';
 import type { GroupCatalogue } from '../groups/catalogue.js';
 import { GROUP_CUT, type LearnerTallies, type ListWords, MAX_GROUPS } from './tallies.js';
 
-/** A study list as the study index sends it. */
-export interface ListInfo {
-  name: string;
-  num: number;
-  tag: string;
-  desc: string[];
-}
+export type { ListInfo };
 
 export const PAGE_SIZE = 10;
 const DAY = 86_400;

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
+import type { SearchSyncRow, StudySyncRow, UploadInfo } from '@yinglan/contract';
 import { batched } from '../db/batch.js';
 import type { DB, Store } from '../db/index.js';
 import { compiledOnce, reusable } from '../db/reuse.js';
@@ -15,31 +16,7 @@ import {
   tokenUsedSince,
 } from '../identity.js';
 
-/** One word's study record, as the app uploads it and as the service sends it back. Times are whole UTC seconds. */
-export interface StudySyncRow {
-  wid: string;
-  /** On how many separate occasions the word was touched. */
-  num: number;
-  /** 0 unseen or reset, 1 seen, 9 cut. */
-  state: number;
-  /** Last action. */
-  st: number | null;
-  /** Cut time. */
-  ct: number | null;
-  /** First action. */
-  bt: number | null;
-}
-
-export interface SearchSyncRow {
-  word: string;
-  search_word: string;
-  create_time: number;
-}
-
-export interface UploadInfo {
-  study: StudySyncRow[];
-  search: SearchSyncRow[];
-}
+export type { SearchSyncRow, StudySyncRow, UploadInfo };
 
 // Rows go to the store in slices, well under SQLite's bound-parameter limit.
 const CHUNK = 500;

@@ -1,11 +1,12 @@
 import type { FastifyBodyParser, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Ajv } from 'ajv';
+import { SearchSyncRow, StudySyncRow, UploadInfo } from '@yinglan/contract';
 import type { Store } from '../db/index.js';
 import { Msg } from '../envelope.js';
-import { clampTime, text, whole } from '../fields.js';
+import { clampTime, whole } from '../fields.js';
 import { bearerToken, nowSeconds } from '../identity.js';
-import { type SearchSyncRow, type StudySyncRow, type UploadInfo, uploadStore } from './records.js';
+import { uploadStore } from './records.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,55 +21,16 @@ declare module 'fastify' {
   }
 }
 
-/** Word ids are letters and digits (a few more signs allowed). */
-const WORD_ID = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' } as const;
-
-// Any whole number is taken as a time; one the service cannot believe is clamped to its clock (`clampTime`).
-const MAX_TIME = Number.MAX_SAFE_INTEGER;
-const time = { type: ['integer', 'null'], minimum: -MAX_TIME, maximum: MAX_TIME };
 const timeZone = whole(-12, 14);
-
-const studyRowSchema = {
-  type: 'object',
-  required: ['wid', 'num', 'state', 'st', 'ct', 'bt'],
-  properties: {
-    wid: WORD_ID,
-    num: whole(0, 1_000_000_000),
-    state: { type: 'integer', enum: [0, 1, 9] },
-    st: time,
-    ct: time,
-    bt: time,
-  },
-};
-
-/** The longest search text the service keeps; the app trims a longer one before it sends it. */
-const SEARCH_TEXT_MAX = 128;
-
-const searchRowSchema = {
-  type: 'object',
-  required: ['word', 'search_word', 'create_time'],
-  properties: {
-    word: text(SEARCH_TEXT_MAX, 1),
-    search_word: text(SEARCH_TEXT_MAX),
-    create_time: whole(-MAX_TIME, MAX_TIME),
-  },
-};
 
 // Rows are checked one by one, so that a malformed row is skipped alone and the rest are stored.
 const rowChecker = new Ajv({ strict: false, coerceTypes: false, allErrors: false });
-const isStudyRow = rowChecker.compile<StudySyncRow>(studyRowSchema);
-const isSearchRow = rowChecker.compile<SearchSyncRow>(searchRowSchema);
+const isStudyRow = rowChecker.compile<StudySyncRow>(StudySyncRow);
+const isSearchRow = rowChecker.compile<SearchSyncRow>(SearchSyncRow);
 
 /** Body members every uploading route accepts; merge them into the route's own body schema with `withUpload`. */
 export const uploadMembers = {
-  upload: {
-    type: 'object',
-    required: ['study', 'search'],
-    properties: {
-      study: { type: 'array', maxItems: 20_000, items: studyRowSchema },
-      search: { type: 'array', maxItems: 5_000, items: searchRowSchema },
-    },
-  },
+  upload: UploadInfo,
   time_zone: timeZone,
 };
 

@@ -1,44 +1,13 @@
 // A word's detail record: what the lexicon holds for everyone (forms, parts of speech, sentences,
 // ball words), joined with the learner's star and the editors' sentence marks.
 import type { Kysely } from 'kysely';
-import { type Static, Type } from 'typebox';
+import type { GroupLink, SentenceInfo, VectorItem, WordDetailInfo } from '@yinglan/contract';
 import type { DB } from '../db/index.js';
 import type { LexiconDB } from '../lexicon.js';
 
-const Group = Type.Object({ id: Type.String(), name: Type.String() });
-const Sentence = Type.Object({
-  id: Type.String(),
-  en: Type.String(),
-  cn: Type.String(),
-  delete: Type.Optional(Type.Boolean()),
-});
-const Vector = Type.Object({
-  id: Type.String(),
-  word: Type.String(),
-  d: Type.Number(),
-  e: Type.Number(),
-});
-
-/** The detail record of a word as "/word_detail/" answers it (schema and type in one). */
-export const WordDetailSchema = Type.Object({
-  id: Type.String(),
-  mark: Type.Boolean(),
-  num: Type.Integer(),
-  in_goal: Type.Boolean(),
-  cxs: Type.Array(Type.Tuple([Type.String(), Type.Number()])),
-  citai: Type.Array(Type.Tuple([Type.String(), Type.String(), Type.Boolean()])),
-  group: Type.Array(Group),
-  sentence: Type.Array(Sentence),
-  vector_list: Type.Array(Vector),
-});
-
-export type WordDetailInfo = Static<typeof WordDetailSchema>;
+export type { GroupLink, SentenceInfo, VectorItem, WordDetailInfo };
 export type CxPair = WordDetailInfo['cxs'][number];
 export type CitaiItem = WordDetailInfo['citai'][number];
-/** A group as the word pages link to it. */
-export type GroupLink = Static<typeof Group>;
-export type SentenceInfo = Static<typeof Sentence>;
-export type VectorItem = Static<typeof Vector>;
 
 /** The groups that hold a word. */
 export type GroupsOfWord = (wid: string) => Promise<GroupLink[]>;

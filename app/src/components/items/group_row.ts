@@ -1,21 +1,12 @@
 // A group of related words as the service sends it, and what a tap on its row does.
+import type { GroupInfo as GroupRecord, GroupNumItem } from '@yinglan/contract';
 import { GlobalController } from '@/components/global_controller';
 import { Utils } from '@/utils/utils';
 
-/** One counter of a group row; `show` "pct" draws it as a ring of `num` / `num_all`. */
-export interface GroupNumItem {
-  name: string;
-  num: number;
-  show: string;
-}
+export type { GroupNumItem };
 
-export interface GroupInfo {
-  id: string;
-  name: string;
-  mark: boolean;
-  num_all: number;
-  num_list: GroupNumItem[];
-}
+/** A group as its row reads it: the service's record without the description. */
+export type GroupInfo = Omit<GroupRecord, 'desc'>;
 
 function rec(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)

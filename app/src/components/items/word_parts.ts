@@ -9,9 +9,6 @@ export type NumPair = readonly [name: string, count: number];
 export type CitaiItem = readonly [label: string, word: string, clickable: boolean];
 
 /** A group that holds the word. */
-export interface GroupLink {
-  id: string;
-  name: string;
-}
+export type { GroupLink } from '@yinglan/contract';
 
 export const NEED_GOAL_FIRST = '请先选定学习范围';

@@ -5,14 +5,7 @@
 // share anything.
 
 /** One word on the ball as the service or the guide sends it. */
-export interface VectorItem {
-  id: string;
-  word: string;
-  /** Azimuth in radians. */
-  d: number;
-  /** Angle from the front pole in radians. */
-  e: number;
-}
+export type { VectorItem } from '@yinglan/contract';
 
 /** One tag of the ball. */
 export interface BallEnTagData {

@@ -1,15 +1,12 @@
 // The part-of-speech statistics of the learner's goal: the service's table and its colours.
 import { ref, shallowRef } from 'vue';
+import type { CxIndexRow as CxRow } from '@yinglan/contract';
 import { my_color } from '@/components/my_color';
 import { Utils } from '@/utils/utils';
 import type { ApiReply } from '@/utils/utils_request';
 
-export interface CxIndexRow {
-  name_en: string;
-  name_cn: string;
-  num_10000: number | string;
-  num: number | string;
-}
+/** A row of the table: the service's row, or the header, whose counts are column titles. */
+export type CxIndexRow = { [K in keyof CxRow]: CxRow[K] | string };
 
 export const CX_HEADER: CxIndexRow = {
   name_en: '四级',

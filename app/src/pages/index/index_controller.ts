@@ -3,6 +3,7 @@
 // tips on arrival; then pages of 10 groups of the selected tag, a reload on a tag tap or a pull
 // down, and the study index sheet.
 import { ref, shallowRef } from 'vue';
+import type { GroupTag } from '@yinglan/contract';
 import { Config } from '@/components/config';
 import { GlobalController } from '@/components/global_controller';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
@@ -15,12 +16,6 @@ import type { ApiReply } from '@/utils/utils_request';
 
 export interface IndexArgs {
   action_info?: ActionInfo | null;
-}
-
-/** A chip of the tags row. */
-export interface GroupTag {
-  name: string;
-  tag: string;
 }
 
 /** A group as the service sends it; the rows read it, this controller passes it on. */

@@ -3,9 +3,10 @@
 // filter, the low-frequency separator, the star, the batch actions, the server's tips and the
 // one-time coach mark.
 import { ref } from 'vue';
+import type { GroupInfo } from '@yinglan/contract';
 import { Config } from '@/components/config';
 import { GlobalController } from '@/components/global_controller';
-import { group_info_of, type GroupInfo } from '@/components/items/group_row';
+import { group_info_of } from '@/components/items/group_row';
 import { TourHost } from '@/components/tour_host';
 import type { WordE } from '@/models/model_word';
 import { UtilsDB_Word } from '@/models/utils_db_word';
@@ -19,9 +20,7 @@ export interface GroupDetailArgs {
 }
 
 /** A group's record as the detail screen shows it: the row's members and the description. */
-export interface GroupDetailInfo extends GroupInfo {
-  desc: string[];
-}
+export type GroupDetailInfo = GroupInfo;
 
 export function group_detail_info_of(v: unknown): GroupDetailInfo {
   const o = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};

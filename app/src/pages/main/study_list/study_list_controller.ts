@@ -1,6 +1,7 @@
 // The study list screen: one list the service composes, shown page by page (10 word ids a page,
 // resolved in the local word database), with the batch see and batch cut actions.
 import { ref } from 'vue';
+import type { ListInfo } from '@yinglan/contract';
 import { GlobalController } from '@/components/global_controller';
 import type { WordE } from '@/models/model_word';
 import { UtilsDB_Word } from '@/models/utils_db_word';
@@ -8,15 +9,7 @@ import { Utils } from '@/utils/utils';
 import type { ApiReply } from '@/utils/utils_request';
 import { PagedWords, type LoadResult, type PagedWordsUi } from '../paged_words';
 
-/** A study list as the study index sends it. */
-export interface ListInfo {
-  name: string;
-  num: number;
-  /** The service's key of the list; one that begins with "seen" is a list of seen words. */
-  tag: string;
-  /** Description paragraphs, possibly none. */
-  desc: string[];
-}
+export type { ListInfo };
 
 export interface StudyListArgs {
   info: ListInfo;

@@ -2,14 +2,10 @@
 // local database, the switch between the detail and the word ball, the star and the editors'
 // error reports. Every page builds its own controller, so word pages can stack.
 import { ref, shallowRef } from 'vue';
+import type { WordDetailInfo as Detail } from '@yinglan/contract';
 import { GlobalController } from '@/components/global_controller';
-import type { CitaiItem, CxPair, GroupLink } from '@/components/items/word_parts';
-import {
-  tagOf,
-  type BallEnTagData,
-  type BallTapInfo,
-  type VectorItem,
-} from '@/components/other/ball_geometry';
+import type { CitaiItem, CxPair } from '@/components/items/word_parts';
+import { tagOf, type BallEnTagData, type BallTapInfo } from '@/components/other/ball_geometry';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import { has_hidden_mean, hide_setting_of } from '@/models/mean_rule';
 import type { WordE } from '@/models/model_word';
@@ -19,26 +15,8 @@ import { Utils } from '@/utils/utils';
 import { UtilsTTS } from '@/utils/utils_tts';
 import type { ApiReply } from '@/utils/utils_request';
 
-/** One example sentence; `delete` is an editor's delete mark. */
-export interface SentenceInfo {
-  id: string;
-  en: string;
-  cn: string;
-  delete?: boolean;
-}
-
-/** The service's detail record of a word. */
-export interface WordDetailInfo {
-  id: string;
-  mark: boolean;
-  num: number;
-  in_goal: boolean;
-  cxs: CxPair[];
-  citai: CitaiItem[];
-  group: GroupLink[];
-  sentence: SentenceInfo[];
-  vector_list: VectorItem[];
-}
+/** The service's detail record of a word, its pairs read-only. */
+export type WordDetailInfo = Omit<Detail, 'cxs' | 'citai'> & { cxs: CxPair[]; citai: CitaiItem[] };
 
 export interface WordDetailArgs {
   id: string;

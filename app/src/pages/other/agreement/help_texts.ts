@@ -1,16 +1,7 @@
 // The read-only texts the service supplies: agreements, questions and answers, about.
 import { ref, shallowRef } from 'vue';
+import type { AgreementSection, QaItem } from '@yinglan/contract';
 import { Utils } from '@/utils/utils';
-
-export interface AgreementSection {
-  title?: string;
-  lis: { content: string }[];
-}
-
-export interface QaItem {
-  title: string;
-  content: string[];
-}
 
 /**
  * Loads one member of a reply's `data` into `target` and clears the loading flag; any other code

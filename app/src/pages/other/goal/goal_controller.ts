@@ -1,16 +1,12 @@
 // The goals screen: the word ranges the service offers, the learner's current one marked, and the
 // confirmation that stores a new one on the service and then on the device.
 import { ref, shallowRef } from 'vue';
+import type { GoalItem } from '@yinglan/contract';
 import { GlobalController, type GoalInfo } from '@/components/global_controller';
 import { Utils } from '@/utils/utils';
 import type { ApiReply } from '@/utils/utils_request';
 
-export interface GoalItem {
-  name: string;
-  num_all: number;
-  desc: string;
-  tag: string;
-}
+export type { GoalItem };
 
 /** No row is marked. */
 export const NONE = -1;
