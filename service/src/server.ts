@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { BodyRefused, NOT_JSON, useJsonBodies } from './body.js';
 import { ContentStore } from './content/store.js';
 import { errorSummary, isStoreUnavailable } from './db/errors.js';
 import { openStore, ping, type Store } from './db/index.js';
@@ -52,6 +53,11 @@ function errorEnvelope(err: FastifyError): { code: number; msg: string } {
   }
   if (status >= 400 && status < 500) return { code: Code.badInput, msg: Msg.badInput };
   return { code: Code.internal, msg: Msg.internal };
+}
+
+function bodyRefusal(err: FastifyError): BodyRefused | null {
+  if (err instanceof BodyRefused) return err;
+  return err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? NOT_JSON : null;
 }
 
 /**
@@ -115,6 +121,7 @@ export async function buildServer(
     await store.close();
   });
 
+  useJsonBodies(app);
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // An uploading request refused before its rows were stored (a body over the limit, one that is not
     // JSON) gets an HTTP error, never an envelope: the app keeps its rows pending.
@@ -122,6 +129,11 @@ export async function buildServer(
       const status = err.statusCode ?? 500;
       if (status >= 500) request.log.error({ err }, 'request failed');
       return refuseUnstored(reply, status >= 400 && status < 500 ? status : 503);
+    }
+    // A body of another type than JSON, or of a shape refused unparsed, is an HTTP error on every path.
+    const refused = bodyRefusal(err);
+    if (refused) {
+      return reply.code(refused.statusCode).type('text/plain; charset=utf-8').send(refused.message);
     }
     const env = errorEnvelope(err);
     if (env.code === Code.internal || env.code === Code.unavailable)

@@ -21,12 +21,23 @@ const upload = (study: unknown[], searches: unknown[] = []) => ({
 const twoMegabytes = JSON.stringify({ ...checkinBody(), pad: 'x'.repeat(2 * 1024 * 1024) });
 const withLaunch = (launch: Record<string, unknown>) =>
   checkinBody('1.0.0', { launch_info: { ...(checkinBody().launch_info as object), ...launch } });
-/** The JSON of `body` whose launch_info holds a member nested `depth` objects deep. */
+/** The JSON of `body` whose member `deep` (launch_info's by default) holds objects nested `depth` deep. */
 const nestedLaunch = (
   depth: number,
   body: Record<string, unknown> = withLaunch({ deep: 0 }),
 ): string =>
   JSON.stringify(body).replace('"deep":0', `"deep":${'{"n":'.repeat(depth)}1${'}'.repeat(depth)}`);
+/** The JSON of `body` whose member `deep` holds arrays nested `depth` deep (0.4 MB for 200,000). */
+const nestedArrays = (depth: number, body: Record<string, unknown>): string =>
+  JSON.stringify(body).replace('"deep":0', `"deep":${'['.repeat(depth)}${']'.repeat(depth)}`);
+const rowsOf = (n: number, prefix: string) =>
+  Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(3, '0')}`);
+/** An upload of `study` study rows and `searches` search rows. */
+const manyRows = (study: number, searches: number) =>
+  upload(
+    rowsOf(study, 'r').map((wid) => ({ ...row, wid })),
+    rowsOf(searches, 's').map((word) => ({ ...search, word })),
+  );
 const utf8 = (s: string) => Buffer.from(s, 'utf8');
 // The bytes of a body whose wid holds a byte that is no UTF-8 ("w\xff1").
 const badUtf8 = Buffer.concat([
@@ -40,6 +51,7 @@ interface Case {
   path: string;
   body?: unknown;
   raw?: string | Uint8Array;
+  contentType?: string;
   /** HTTP status, and the envelope's code (null: no envelope). */
   status: number;
   code: number | null;
@@ -147,8 +159,8 @@ const cases: Case[] = [
     name: 'a deeply nested launch_info',
     path: '/log_come/',
     raw: nestedLaunch(100_000),
-    status: 200,
-    code: 400,
+    status: 400,
+    code: null,
   },
   {
     name: 'a launch_info member nested two levels',
@@ -161,8 +173,8 @@ const cases: Case[] = [
     name: 'a deeply nested launch_info on a login',
     path: '/login_by_wechat/',
     raw: nestedLaunch(100, { code: 'c', launch_info: { deep: 0 } }),
-    status: 200,
-    code: 400,
+    status: 400,
+    code: null,
   },
   {
     name: 'a NUL in a login code',
@@ -275,6 +287,154 @@ const cases: Case[] = [
     code: 200,
     stored: w1,
   },
+  // Members the service does not know are dropped, whatever they hold; nesting beyond the limit, too many
+  // rows or a body that is not JSON are refused unparsed with an HTTP error, on every path.
+  {
+    name: 'a NUL in an unknown member of a check-in',
+    path: '/log_come/',
+    body: checkinBody('1.0.0', { later: 'a\u0000' }),
+    status: 200,
+    code: 200,
+  },
+  {
+    name: 'a lone surrogate in an unknown member of a check-in',
+    path: '/log_come/',
+    body: checkinBody('1.0.0', { later: ['\ud800'] }),
+    status: 200,
+    code: 200,
+  },
+  {
+    name: 'an unknown member of a check-in nested 200,000 deep',
+    path: '/log_come/',
+    raw: nestedArrays(200_000, checkinBody('1.0.0', { deep: 0 })),
+    status: 400,
+    code: null,
+  },
+  {
+    name: 'a check-in sent as text/plain',
+    path: '/log_come/',
+    body: checkinBody(),
+    contentType: 'text/plain',
+    status: 415,
+    code: null,
+  },
+  {
+    name: 'a NUL in an unknown member of an upload',
+    path: '/test_upload/',
+    body: { ...upload([row]), later: 'a\u0000' },
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'a lone surrogate in an unknown member of an upload',
+    path: '/test_upload/',
+    body: { ...upload([row]), later: { k: '\udc00' } },
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'a NUL in an unknown member of upload itself',
+    path: '/test_upload/',
+    body: { page: 1, upload: { study: [row], search: [], later: '\u0000' }, time_zone: 8 },
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'a NUL in an extra member of a study row',
+    path: '/test_upload/',
+    body: upload([{ ...row, note: 'a\u0000' }]),
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'a lone surrogate in an extra member of a study row',
+    path: '/test_upload/',
+    body: upload([{ ...row, note: ['\ud800x'] }]),
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'a NUL and a lone surrogate in extra members of a search row',
+    path: '/test_upload/',
+    body: upload([], [{ ...search, note: '\u0000', more: '\udbff' }]),
+    status: 200,
+    code: 200,
+    stored: { study: [], search: ['apple'] },
+  },
+  {
+    name: 'an unknown member of an upload nested 200,000 deep',
+    path: '/test_upload/',
+    raw: nestedArrays(200_000, { ...upload([row]), deep: 0 }),
+    status: 400,
+    code: null,
+  },
+  {
+    name: 'an extra member of a study row nested 200,000 deep',
+    path: '/test_upload/',
+    raw: nestedArrays(200_000, upload([{ ...row, deep: 0 }])),
+    status: 400,
+    code: null,
+  },
+  {
+    name: 'an unknown member nested to the depth limit (32)',
+    path: '/test_upload/',
+    raw: nestedLaunch(31, { ...upload([row]), deep: 0 }),
+    status: 200,
+    code: 200,
+    stored: w1,
+  },
+  {
+    name: 'an unknown member nested one deeper than the limit',
+    path: '/test_upload/',
+    raw: nestedLaunch(32, { ...upload([row]), deep: 0 }),
+    status: 400,
+    code: null,
+  },
+  {
+    name: 'as many rows as the app sends (500)',
+    path: '/test_upload/',
+    body: manyRows(400, 100),
+    status: 200,
+    code: 200,
+    stored: { study: rowsOf(400, 'r'), search: rowsOf(100, 's') },
+  },
+  {
+    name: 'one row more than the app sends',
+    path: '/test_upload/',
+    body: manyRows(401, 100),
+    status: 413,
+    code: null,
+  },
+  {
+    name: 'an upload sent as text/plain',
+    path: '/test_upload/',
+    body: upload([row]),
+    contentType: 'text/plain',
+    status: 415,
+    code: null,
+  },
+  // Known text members that no store can hold: refused (a row is skipped alone, as above).
+  {
+    name: 'a NUL in a known text member of an uploading route',
+    path: '/study_word_list/',
+    body: { ...upload([row]), tag: 'cet4\u0000', page: 1 },
+    status: 200,
+    code: 400,
+    stored: w1,
+  },
+  {
+    name: 'a lone surrogate in a known text member of an uploading route',
+    path: '/study_word_list/',
+    body: { ...upload([row]), tag: 'cet4\ud800', page: 1 },
+    status: 200,
+    code: 400,
+    stored: w1,
+  },
   // The rest of an uploading request refused: its rows are stored all the same.
   {
     name: 'upload without search',
@@ -302,8 +462,14 @@ const cases: Case[] = [
   },
 ];
 
+// What each store answered and kept, per case, to compare the two stores row by row.
+type Outcome = { status: number; code: number | null; study: unknown[]; search: unknown[] };
+const outcomes = new Map<string, Map<string, Outcome>>();
+
 describe.each(ENGINES)('bad input on %s', (engine) => {
   let svc: TestService;
+  const seen = new Map<string, Outcome>();
+  outcomes.set(engine, seen);
   beforeAll(async () => {
     svc = await startService(engine, { settings: { checkinRateLimit: 0 } });
   });
@@ -319,6 +485,7 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
     const res = await svc.post(c.path, c.body, {
       token,
       ...(c.raw !== undefined ? { raw: c.raw } : {}),
+      ...(c.contentType !== undefined ? { contentType: c.contentType } : {}),
     });
     expect(res.status).toBe(c.status);
     if (c.code === null) {
@@ -331,11 +498,13 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
       }
     }
     const db = svc.app.store.db;
+    const study = (await studyRows(db, id)).sort((a, b) => a.wid.localeCompare(b.wid));
+    const searches = (await searchRows(db, id)).sort((a, b) => a.word.localeCompare(b.word));
+    seen.set(c.name, { status: res.status, code: res.body?.code ?? null, study, search: searches });
     if (c.stored) {
-      expect({
-        study: (await studyRows(db, id)).map((r) => r.wid),
-        search: (await searchRows(db, id)).map((r) => r.word),
-      }).toEqual(c.stored);
+      expect({ study: study.map((r) => r.wid), search: searches.map((r) => r.word) }).toEqual(
+        c.stored,
+      );
     } else {
       expect(await storeCounts(svc)).toEqual(before);
     }
@@ -370,5 +539,13 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
   it('answers the health path', async () => {
     const res = await fetch(`${svc.url}/api/health`);
     expect(await res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('bad input on both stores', () => {
+  it('gets the same answer and keeps the same rows on SQLite and PostgreSQL', () => {
+    const [sqlite, postgres] = ENGINES.map((e) => outcomes.get(e));
+    expect(sqlite?.size).toBe(cases.length);
+    for (const c of cases) expect(postgres?.get(c.name), c.name).toEqual(sqlite?.get(c.name));
   });
 });

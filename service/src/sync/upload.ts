@@ -1,6 +1,7 @@
-import type { FastifyBodyParser, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Ajv } from 'ajv';
+import { UPLOAD_ROWS_MAX } from '../body.js';
 import type { Store } from '../db/index.js';
 import { EARLIEST_TIME, isPlausibleTime, text, whole } from '../fields.js';
 import { bearerToken, nowSeconds } from '../identity.js';
@@ -8,8 +9,6 @@ import { type SearchSyncRow, type StudySyncRow, type UploadInfo, uploadStore } f
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** On uploading routes of a PostgreSQL store: the JSON body as received, which the store reads the rows from. */
-    uploadJson?: string;
     /** On uploading routes: the rows the request carried are stored (or it carried none). */
     uploadStored?: boolean;
   }
@@ -62,8 +61,8 @@ export const uploadMembers = {
     type: 'object',
     required: ['study', 'search'],
     properties: {
-      study: { type: 'array', maxItems: 20_000, items: studyRowSchema },
-      search: { type: 'array', maxItems: 5_000, items: searchRowSchema },
+      study: { type: 'array', maxItems: UPLOAD_ROWS_MAX, items: studyRowSchema },
+      search: { type: 'array', maxItems: UPLOAD_ROWS_MAX, items: searchRowSchema },
     },
   },
   time_zone: timeZone,
@@ -91,24 +90,29 @@ const isTimeZoneValue = (v: unknown): v is number =>
 
 const plausible = (t: number | null, now: number) => t === null || isPlausibleTime(t, now);
 
-/** The rows of a body's `upload` that can be stored, and how many it carried that cannot. */
-export function storableRows(
-  body: unknown,
-  now: number,
-): { upload: UploadInfo; skipped: number; whole: boolean } {
+/**
+ * The rows of a body's `upload` that can be stored, and how many it carried that cannot. Each row is a copy
+ * of its known members only: whatever else a row holds never reaches a statement.
+ */
+export function storableRows(body: unknown, now: number): { upload: UploadInfo; skipped: number } {
   const upload: UploadInfo = { study: [], search: [] };
   const raw = isObject(body) && isObject(body.upload) ? body.upload : {};
   const study = Array.isArray(raw.study) ? (raw.study as unknown[]) : [];
   const search = Array.isArray(raw.search) ? (raw.search as unknown[]) : [];
   for (const r of study) {
-    if (isStudyRow(r) && plausible(r.st, now) && plausible(r.ct, now) && plausible(r.bt, now))
-      upload.study.push(r);
+    if (isStudyRow(r) && plausible(r.st, now) && plausible(r.ct, now) && plausible(r.bt, now)) {
+      const { wid, num, state, st, ct, bt } = r;
+      upload.study.push({ wid, num, state, st, ct, bt });
+    }
   }
   for (const r of search) {
-    if (isSearchRow(r) && plausible(r.create_time, now)) upload.search.push(r);
+    if (isSearchRow(r) && plausible(r.create_time, now)) {
+      const { word, search_word, create_time } = r;
+      upload.search.push({ word, search_word, create_time });
+    }
   }
   const skipped = study.length - upload.study.length + search.length - upload.search.length;
-  return { upload, skipped, whole: skipped === 0 && study === raw.study && search === raw.search };
+  return { upload, skipped };
 }
 
 /** The plain-text HTTP error of an uploading path whose rows were not stored (never an envelope). */
@@ -126,24 +130,10 @@ export async function refuseUnstored(reply: FastifyReply, status: number): Promi
 export const uploadPlugin = fp(
   async (app, opts: { store: Store }) => {
     const storeUpload = uploadStore(opts.store);
-    if (opts.store.engine === 'postgres') {
-      // The PostgreSQL store takes the rows as the JSON text they came in; keep it beside the parsed body.
-      // It is used only when every row passed the checks, untouched: the text then holds exactly those rows.
-      const parseJson = app.getDefaultJsonParser('error', 'error');
-      app.removeContentTypeParser('application/json');
-      const keepText: FastifyBodyParser<string> = (request, text, done) => {
-        if (request.routeOptions.config.upload) {
-          // The parser drops a byte order mark; the database would refuse one.
-          request.uploadJson = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-        }
-        parseJson(request, text, done);
-      };
-      app.addContentTypeParser('application/json', { parseAs: 'string' }, keepText);
-    }
     app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.routeOptions.config.upload) return;
       const body: unknown = request.body;
-      const { upload, skipped, whole } = storableRows(body, nowSeconds());
+      const { upload, skipped } = storableRows(body, nowSeconds());
       if (skipped > 0) request.log.warn({ skippedRows: skipped }, 'upload rows skipped');
       // Validation of the route's body then sees only the rows that are stored.
       if (isObject(body) && isObject(body.upload)) {
@@ -157,12 +147,7 @@ export const uploadPlugin = fp(
       const token = bearerToken(request.headers.authorization);
       try {
         // The identity hook leaves uploading routes to this one: the token is looked up with the write.
-        request.learner = await storeUpload(
-          token,
-          upload,
-          tz,
-          whole ? request.uploadJson : undefined,
-        );
+        request.learner = await storeUpload(token, upload, tz);
       } catch (err) {
         // Without rows nothing is lost: the error handler answers it as any failure of an uploading path.
         if (!carriesRows) throw err;
