@@ -60,6 +60,18 @@ function bodyRefusal(err: FastifyError): BodyRefused | null {
   return err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? NOT_JSON : null;
 }
 
+/** Whether a path (as requested, before its query) has a segment that starts with a dot. */
+function hasDotSegment(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '';
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // A malformed escape: judged as it stands.
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
 /**
  * Builds the service (store opened and migrated, content loaded, routes registered) without listening.
  * Callers `listen` on it (port 0 in tests) and `close` it, which also closes the store.
@@ -195,13 +207,17 @@ export async function buildServer(
       reply.header('Cross-Origin-Opener-Policy', 'same-origin');
       reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
     });
-    await app.register(fastifyStatic, { root: appDist, prefix: '/' });
+    // Files whose name (or a folder's) starts with a dot are the operator's (`.env`, `.git`), never the app's.
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
-    if (appDist && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (appDist && isPage) {
+      if (hasDotSegment(request.url)) return reply.code(404).type('text/plain').send('not found');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
     return reply.code(200).send(fail(Code.notFound, Msg.notFound));
   });
 
