@@ -11,6 +11,7 @@ import { openStore, ping, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner } from './identity.js';
 import { lexiconGroupsOfWord } from './groups/catalogue.js';
+import { trackRequests } from './lifecycle.js';
 import { Lexicon } from './lexicon.js';
 import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
@@ -101,6 +102,19 @@ export async function buildServer(
           },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // A client that trickles its request in, or holds its connection silent, is cut off.
+    connectionTimeout: settings.connectionTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    requestTimeout: settings.requestTimeout,
+    http: {
+      headersTimeout: settings.headersTimeout,
+      requestTimeout: settings.requestTimeout,
+      // How often the server looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(50, Math.floor(settings.headersTimeout / 4)),
+      ),
+    },
     // Wrong types are errors, not something to coerce.
     ajv: {
       customOptions: {
@@ -127,7 +141,11 @@ export async function buildServer(
   app.decorate('content', content);
   app.decorate('lexicon', lexicon);
   if (settings.watchContent) content.watch();
+  const inFlight = trackRequests(app, settings.shutdownTimeout);
+  // Fastify stops accepting and waits for the open connections first; requests whose client has gone away
+  // may still be running, and the store stays open until they are done.
   app.addHook('onClose', async () => {
+    await inFlight.drained();
     content.close();
     await lexicon.close();
     await store.close();
