@@ -113,7 +113,7 @@ describe.each(ENGINES)('word detail paths on %s', (engine) => {
         await Promise.all(
           ['wLearn', 'wStudy'].map(async (id) => [
             id,
-            (await detail(t, id)).body?.data.info?.in_goal,
+            ((await detail(t, id)).body?.data.info as { in_goal?: boolean } | undefined)?.in_goal,
           ]),
         ),
       );
