@@ -1,4 +1,5 @@
-import type { FastifyBodyParser, FastifyInstance } from 'fastify';
+import { Transform } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 
 /** Deepest nesting of objects and arrays a body may have; the app's deepest (an upload row) is at 4. */
 export const BODY_DEPTH_MAX = 32;
@@ -29,18 +30,8 @@ const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
-
-/** The index of the quote that ends the string whose opening quote is at `open`, or -1. */
-function stringEnd(text: string, open: number): number {
-  let end = text.indexOf('"', open + 1);
-  while (end !== -1) {
-    let slashes = 0;
-    while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
-    if (slashes % 2 === 0) return end;
-    end = text.indexOf('"', end + 1);
-  }
-  return -1;
-}
+/** A member name longer than this (in bytes, escapes included) is none that the scan looks for. */
+const NAME_MAX = 64;
 
 /** A member name as JSON spells it (between its quotes), decoded when it holds escapes. */
 function memberName(raw: string): string {
@@ -53,80 +44,110 @@ function memberName(raw: string): string {
 }
 
 /**
- * Why a JSON text is refused before it is parsed into objects, or null: nesting deeper than `BODY_DEPTH_MAX`,
- * or more than `UPLOAD_ROWS_MAX` elements in `upload.study` and `upload.search` together. One pass over the
- * text, strings skipped whole; a text that is no JSON passes and is refused by the parser.
+ * Reads a JSON body's bytes as they arrive, for the faults that refuse it before it is parsed into objects:
+ * nesting deeper than `BODY_DEPTH_MAX`, or more than `UPLOAD_ROWS_MAX` elements in `upload.study` and
+ * `upload.search` together. One pass, a few numbers of state; bytes that are no JSON pass and are refused
+ * by the parser. Structural characters are ASCII, and no byte of a longer UTF-8 sequence is.
  */
-export function bodyShapeFault(text: string): BodyRefused | null {
+export class ShapeScanner {
   // Per open container: whether it is an array; for the outer two objects the member being read.
-  const isArray: boolean[] = [];
-  const member = ['', '', ''];
-  let depth = 0;
-  let expectName = false;
+  private readonly isArray: boolean[] = [];
+  private readonly member = ['', '', ''];
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private expectName = false;
+  /** The bytes of the member name being read (null: the string being read is none the scan looks at). */
+  private name: number[] | null = null;
   // The depth of the rows array being read (0: none), whether its next element is to come, the rows so far.
-  let rowsAt = 0;
-  let awaitingRow = false;
-  let rows = 0;
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (awaitingRow && c > 0x20) {
-      awaitingRow = false;
-      if (c !== CLOSE_ARRAY && ++rows > UPLOAD_ROWS_MAX) return TOO_MANY_ROWS;
-    }
-    if (c === QUOTE) {
-      const end = stringEnd(text, i);
-      if (end === -1) return null;
-      if (expectName && depth <= 2) member[depth] = memberName(text.slice(i + 1, end));
-      expectName = false;
-      i = end;
-    } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
-      depth++;
-      if (depth > BODY_DEPTH_MAX) return TOO_DEEP;
-      const array = c === OPEN_ARRAY;
-      isArray[depth] = array;
-      expectName = !array;
-      if (
-        array &&
-        depth === 3 &&
-        !isArray[1] &&
-        !isArray[2] &&
-        member[1] === 'upload' &&
-        (member[2] === 'study' || member[2] === 'search')
-      ) {
-        rowsAt = depth;
-        awaitingRow = true;
+  private rowsAt = 0;
+  private awaitingRow = false;
+  private rows = 0;
+
+  /** Reads the next bytes; yields the fault that refuses the body, or null so far. */
+  feed(bytes: Uint8Array): BodyRefused | null {
+    for (let i = 0; i < bytes.length; i++) {
+      const c = bytes[i] ?? 0;
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (c === BACKSLASH) this.escaped = true;
+        else if (c === QUOTE) {
+          this.inString = false;
+          if (this.name) this.member[this.depth] = memberName(Buffer.from(this.name).toString());
+          this.name = null;
+          continue;
+        }
+        if (this.name) {
+          if (this.name.length < NAME_MAX) this.name.push(c);
+          else this.name = null;
+        }
+        continue;
       }
-    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
-      if (depth === rowsAt) rowsAt = 0;
-      if (depth > 0) depth--;
-      expectName = false;
-    } else if (c === COMMA) {
-      if (depth === rowsAt) awaitingRow = true;
-      expectName = depth > 0 && !isArray[depth];
-    } else if (c === COLON) {
-      expectName = false;
+      if (this.awaitingRow && c > 0x20) {
+        this.awaitingRow = false;
+        if (c !== CLOSE_ARRAY && ++this.rows > UPLOAD_ROWS_MAX) return TOO_MANY_ROWS;
+      }
+      if (c === QUOTE) {
+        this.inString = true;
+        if (this.expectName && this.depth <= 2) {
+          this.member[this.depth] = '';
+          this.name = [];
+        }
+        this.expectName = false;
+      } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+        const depth = ++this.depth;
+        if (depth > BODY_DEPTH_MAX) return TOO_DEEP;
+        const array = c === OPEN_ARRAY;
+        this.isArray[depth] = array;
+        this.expectName = !array;
+        if (
+          array &&
+          depth === 3 &&
+          !this.isArray[1] &&
+          !this.isArray[2] &&
+          this.member[1] === 'upload' &&
+          (this.member[2] === 'study' || this.member[2] === 'search')
+        ) {
+          this.rowsAt = depth;
+          this.awaitingRow = true;
+        }
+      } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
+        if (this.depth === this.rowsAt) this.rowsAt = 0;
+        if (this.depth > 0) this.depth--;
+        this.expectName = false;
+      } else if (c === COMMA) {
+        if (this.depth === this.rowsAt) this.awaitingRow = true;
+        this.expectName = this.depth > 0 && !this.isArray[this.depth];
+      } else if (c === COLON) {
+        this.expectName = false;
+      }
     }
+    return null;
   }
-  return null;
+}
+
+/** The fault of a whole JSON text (see `ShapeScanner`), or null. */
+export function bodyShapeFault(text: string): BodyRefused | null {
+  return new ShapeScanner().feed(Buffer.from(text));
 }
 
 /**
- * The JSON parser of every path: the body's shape is checked on its text first (see `bodyShapeFault`), so
- * that a body built to cost the service time or memory is refused before it is parsed. Fastify's own JSON
- * parser does the rest (prototype poisoning refused). Plain text has no parser: any body that is not JSON is
- * answered 415.
+ * Bodies of every path: their shape is checked on their bytes as they arrive (see `ShapeScanner`), so that a
+ * body built to cost the service time or memory is refused before it is read whole, let alone parsed.
+ * Fastify's own JSON parser does the rest (prototype poisoning refused). Plain text has no parser: any body
+ * that is not JSON is answered 415.
  */
 export function useJsonBodies(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  const parse: FastifyBodyParser<string> = (request, text, done) => {
-    const fault = bodyShapeFault(text);
-    if (fault) {
-      done(fault, undefined);
-      return;
-    }
-    parseJson(request, text, done);
-  };
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parse);
+  app.removeContentTypeParser('text/plain');
+  app.addHook('preParsing', async (_request, _reply, payload) => {
+    const scanner = new ShapeScanner();
+    const checked = new Transform({
+      transform(chunk: Buffer, _encoding, next) {
+        next(scanner.feed(chunk), chunk);
+      },
+    });
+    // A refused body is not read on; the reply goes out and the connection is closed after it.
+    checked.once('error', () => payload.unpipe(checked));
+    return payload.pipe(checked);
+  });
 }

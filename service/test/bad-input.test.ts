@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/identity.js';
 import { searchRows, studyRows } from '../src/sync/records.js';
+import { type PrivateCluster, startPrivateCluster } from './pg_cluster.js';
 import {
   ENGINES,
   checkinBody,
@@ -466,6 +467,49 @@ const cases: Case[] = [
 type Outcome = { status: number; code: number | null; study: unknown[]; search: unknown[] };
 const outcomes = new Map<string, Map<string, Outcome>>();
 
+const tokenOf = async (svc: TestService) =>
+  String((await svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
+
+const sendCase = (svc: TestService, c: Case, token: string) =>
+  svc.post(c.path, c.body, {
+    token,
+    ...(c.raw !== undefined ? { raw: c.raw } : {}),
+    ...(c.contentType !== undefined ? { contentType: c.contentType } : {}),
+  });
+
+/** Sends a case as a fresh learner, checks the answer and what is stored; yields both. */
+async function answerOf(svc: TestService, c: Case): Promise<Outcome> {
+  const token = await tokenOf(svc);
+  const id = await learnerIdOf(svc, token);
+  const before = await storeCounts(svc);
+  const res = await sendCase(svc, c, token);
+  expect(res.status).toBe(c.status);
+  if (c.code === null) {
+    expect(res.body).toBeNull();
+  } else {
+    expect(res.body?.code).toBe(c.code);
+    if (c.code !== 200) {
+      expect(res.body?.msg).toMatch(/[\u4e00-\u9fff]/);
+      expect(res.body?.data).toEqual({});
+    }
+  }
+  const db = svc.app.store.db;
+  const study = (await studyRows(db, id)).sort((a, b) => a.wid.localeCompare(b.wid));
+  const searches = (await searchRows(db, id)).sort((a, b) => a.word.localeCompare(b.word));
+  if (c.stored) {
+    expect({ study: study.map((r) => r.wid), search: searches.map((r) => r.word) }).toEqual(
+      c.stored,
+    );
+  } else {
+    expect(await storeCounts(svc)).toEqual(before);
+  }
+  // The learner's next good upload goes through.
+  const next = await svc.post('/test_upload/', upload([{ ...row, wid: 'next' }]), { token });
+  expect(next.body?.code).toBe(200);
+  expect((await studyRows(db, id)).map((r) => r.wid)).toContain('next');
+  return { status: res.status, code: res.body?.code ?? null, study, search: searches };
+}
+
 describe.each(ENGINES)('bad input on %s', (engine) => {
   let svc: TestService;
   const seen = new Map<string, Outcome>();
@@ -475,43 +519,10 @@ describe.each(ENGINES)('bad input on %s', (engine) => {
   });
   afterAll(() => svc.close());
 
-  const freshToken = async () =>
-    String((await svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
+  const freshToken = () => tokenOf(svc);
 
   it.each(cases)('$name → a clear answer, nothing stored that should not be', async (c) => {
-    const token = await freshToken();
-    const id = await learnerIdOf(svc, token);
-    const before = await storeCounts(svc);
-    const res = await svc.post(c.path, c.body, {
-      token,
-      ...(c.raw !== undefined ? { raw: c.raw } : {}),
-      ...(c.contentType !== undefined ? { contentType: c.contentType } : {}),
-    });
-    expect(res.status).toBe(c.status);
-    if (c.code === null) {
-      expect(res.body).toBeNull();
-    } else {
-      expect(res.body?.code).toBe(c.code);
-      if (c.code !== 200) {
-        expect(res.body?.msg).toMatch(/[\u4e00-\u9fff]/);
-        expect(res.body?.data).toEqual({});
-      }
-    }
-    const db = svc.app.store.db;
-    const study = (await studyRows(db, id)).sort((a, b) => a.wid.localeCompare(b.wid));
-    const searches = (await searchRows(db, id)).sort((a, b) => a.word.localeCompare(b.word));
-    seen.set(c.name, { status: res.status, code: res.body?.code ?? null, study, search: searches });
-    if (c.stored) {
-      expect({ study: study.map((r) => r.wid), search: searches.map((r) => r.word) }).toEqual(
-        c.stored,
-      );
-    } else {
-      expect(await storeCounts(svc)).toEqual(before);
-    }
-    // The learner's next good upload goes through.
-    const next = await svc.post('/test_upload/', upload([{ ...row, wid: 'next' }]), { token });
-    expect(next.body?.code).toBe(200);
-    expect((await studyRows(db, id)).map((r) => r.wid)).toContain('next');
+    seen.set(c.name, await answerOf(svc, c));
   });
 
   it('keeps only the known launch facts; an unknown flat member is dropped', async () => {
@@ -547,5 +558,24 @@ describe('bad input on both stores', () => {
     const [sqlite, postgres] = ENGINES.map((e) => outcomes.get(e));
     expect(sqlite?.size).toBe(cases.length);
     for (const c of cases) expect(postgres?.get(c.name), c.name).toEqual(sqlite?.get(c.name));
+  });
+});
+
+describe('bad input on a PostgreSQL server of its own', () => {
+  let cluster: PrivateCluster;
+  let svc: TestService;
+  beforeAll(async () => {
+    cluster = await startPrivateCluster();
+    svc = await startService('postgres', { settings: { databaseUrl: cluster.url } });
+  }, 60_000);
+  afterAll(async () => {
+    await svc?.close();
+    cluster?.remove();
+  });
+
+  it('leaves nothing of any body in the server log: no statement fails', async () => {
+    // The answers are checked above; here only what the server logged.
+    for (const c of cases) await sendCase(svc, c, await tokenOf(svc));
+    expect(cluster.log()).not.toMatch(/ERROR|STATEMENT|DETAIL|CONTEXT/);
   });
 });
