@@ -1,9 +1,14 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/envelope.js';
 import { learnerByToken } from '../src/identity.js';
+import { repoRoot, serviceRoot } from '../src/settings.js';
 import { studyRows } from '../src/sync/records.js';
-import { ENGINES, newToken, startService, type TestService } from './helpers.js';
+import { ENGINES, checkinBody, newToken, startService, type TestService } from './helpers.js';
 
 /** A socket to the service that has connected. */
 async function connect(url: string): Promise<net.Socket> {
@@ -168,4 +173,61 @@ describe.each(ENGINES)('closing the service on %s', (engine) => {
     expect(Date.now() - started).toBeLessThan(3000);
     expect(await stuck).toBe('cut');
   });
+});
+
+describe.each(['SIGTERM', 'SIGINT'] as const)('the service process on %s', (signal) => {
+  it('answers the request it is receiving, then exits', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-signal-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(serviceRoot, 'src/main.ts')],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'silent',
+          WATCH_CONTENT: '0',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /listening on (http:\/\/\S+)/.exec(out);
+          if (m?.[1]) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      // The service has settled in (its start-up reads done) once it answers.
+      expect((await fetch(`${url}/api/health`)).status).toBe(200);
+      // A check-in whose body is still on its way when the signal comes.
+      const body = JSON.stringify(checkinBody());
+      const socket = await connect(url);
+      let reply = '';
+      socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+      socket.write(
+        'POST /api/en/ap/log_come_unlogin/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      const signalled = Date.now();
+      child.kill(signal);
+      await new Promise((r) => setTimeout(r, 200));
+      socket.write(body.slice(10));
+      expect(await exited).toBe(0);
+      expect(Date.now() - signalled).toBeLessThan(5000);
+      expect(reply).toMatch(/^HTTP\/1.1 200/);
+      expect(reply).toContain('"code":200');
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
