@@ -14,6 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fork } from 'node:child_process';
 import net from 'node:net';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Engine, Store } from '../src/db/index.js';
@@ -237,7 +239,14 @@ interface HostileFigure {
   rssAfter: number;
 }
 
-const rssMb = () => process.memoryUsage().rss / 2 ** 20;
+// The process's memory once garbage is collected: what it holds, not what it has yet to sweep (the nested
+// bodies pass some hundred MB a second through the socket buffers).
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+const rssMb = () => {
+  collectGarbage();
+  return process.memoryUsage().rss / 2 ** 20;
+};
 
 /**
  * Sockets that send a request line and then one header line a second, never the end of the headers; one

@@ -146,7 +146,8 @@ export function useJsonBodies(app: FastifyInstance): void {
         next(scanner.feed(chunk), chunk);
       },
     });
-    // A refused body is not read on; the reply goes out and the connection is closed after it.
+    // A refused body is not read on: its answer goes out at once, and what is left of it is discarded as
+    // it arrives.
     checked.once('error', () => payload.unpipe(checked));
     return payload.pipe(checked);
   });
