@@ -21,6 +21,7 @@ import { sql } from 'kysely';
 import type { Engine, Store } from '../src/db/index.js';
 import { ok } from '../src/envelope.js';
 import { createLearner, issueToken } from '../src/identity.js';
+import { UPLOAD_ROWS_MAX } from '../src/body.js';
 import { API_PREFIX, buildServer } from '../src/server.js';
 import { loadSettings, repoRoot, serviceRoot } from '../src/settings.js';
 import { type GroupRecord, groupCatalogueOf } from '../src/groups/catalogue.js';
@@ -183,15 +184,28 @@ async function studyLearners(app: FastifyInstance, cat: Catalogue): Promise<stri
   for (let i = 0; i < STUDY_LEARNERS; i++) {
     const l = await createLearner(app.store.db, 'device', `bench-study${i}`);
     const token = await issueToken(app.store.db, l.id);
-    const reply = await app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}/study_index/`,
-      headers: { authorization: `Bearer ${token}` },
-      payload: { upload: { study: learnerRecords(words, i + 1, now), search: [] }, time_zone: 8 },
-    });
-    const body = reply.json<{ code: number; data: { seen_list: unknown[] } }>();
-    if (reply.statusCode !== 200 || body.code !== 200 || body.data.seen_list.length === 0)
-      throw new Error(`study index refused the seeding upload: ${reply.statusCode} ${reply.body}`);
+    // In requests of as many rows as the app sends at most.
+    const records = learnerRecords(words, i + 1, now);
+    let seen = 0;
+    for (let at = 0; at < records.length; at += UPLOAD_ROWS_MAX) {
+      const study = records.slice(at, at + UPLOAD_ROWS_MAX);
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/study_index/`,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { upload: { study, search: [] }, time_zone: 8 },
+      });
+      const body =
+        reply.statusCode === 200
+          ? reply.json<{ code: number; data: { seen_list: unknown[] } }>()
+          : null;
+      if (body?.code !== 200)
+        throw new Error(
+          `study index refused the seeding upload: ${reply.statusCode} ${reply.body}`,
+        );
+      seen = body.data.seen_list.length;
+    }
+    if (seen === 0) throw new Error('the study index shows no seen list after the seeding uploads');
     tokens.push(token);
   }
   return tokens;
