@@ -13,3 +13,6 @@ export const EARLIEST_TIME = 946_684_800;
 
 /** The longest search text the service keeps (in characters); the app trims a longer one before it sends it. */
 export const SEARCH_TEXT_MAX = 128;
+
+/** The most study and search rows, together, one request carries: the app sends the rest with the next ones. */
+export const UPLOAD_ROWS_MAX = 500;

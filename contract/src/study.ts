@@ -1,7 +1,7 @@
 // The learner's records as they travel both ways: the app uploads its pending study and search rows with
 // its requests (`upload`), and the service sends study rows back in the same form.
 import { type Static, Type } from 'typebox';
-import { SEARCH_TEXT_MAX, STORABLE_TEXT } from './limits.js';
+import { SEARCH_TEXT_MAX, STORABLE_TEXT, UPLOAD_ROWS_MAX } from './limits.js';
 
 /** Word ids are letters and digits (a few more signs allowed). */
 const WordId = Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' });
@@ -46,8 +46,8 @@ export type SearchSyncRow = Static<typeof SearchSyncRow>;
 
 /** The `upload` member of an uploading request: the pending rows. */
 export const UploadInfo = Type.Object({
-  study: Type.Array(StudySyncRow, { maxItems: 20_000 }),
-  search: Type.Array(SearchSyncRow, { maxItems: 5_000 }),
+  study: Type.Array(StudySyncRow, { maxItems: UPLOAD_ROWS_MAX }),
+  search: Type.Array(SearchSyncRow, { maxItems: UPLOAD_ROWS_MAX }),
 });
 export type UploadInfo = Static<typeof UploadInfo>;
 

@@ -3,6 +3,9 @@
 // group's record with its first page ("/group_detail/", which carries the upload too), at 50 connections
 // on loopback, on SQLite and on PostgreSQL, each as a ratio to a bare Fastify route measured in the same run.
 // Targets: at least 30 % of the bare route's throughput and p99 under 25 ms.
+// Beside them, on SQLite: "/goal_index/" at 10 connections alone, beside 10 connections sending bodies nested
+// 200,000 deep, and beside 100 sockets that trickle their headers, with the process's memory (RSS) before and
+// after each. Targets: p99 under 50 ms and memory flat.
 // The machine is shared and its speed drifts within seconds, so each figure and its bare route are measured
 // in alternating slices: both then see the same stretches of time. A figure's p99 is its worst slice's.
 import { execFileSync } from 'node:child_process';
@@ -10,11 +13,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fork } from 'node:child_process';
+import net from 'node:net';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Engine, Store } from '../src/db/index.js';
 import { ok } from '../src/envelope.js';
 import { createLearner, issueToken } from '../src/identity.js';
+import { UPLOAD_ROWS_MAX } from '../src/body.js';
 import { API_PREFIX, buildServer } from '../src/server.js';
 import { loadSettings, repoRoot, serviceRoot } from '../src/settings.js';
 import { type GroupRecord, groupCatalogueOf } from '../src/groups/catalogue.js';
@@ -34,11 +41,15 @@ const RECORD_WORDS = 20_000;
 // A small group and one of several hundred words.
 const GROUP_NAMES = ['颜色', '动物'];
 // BENCH_ONLY=sqlite (or postgres) runs one engine; BENCH_FIGURES=upload,study (any of checkin, upload,
-// study, home, group) runs only those figures.
+// study, home, group, hostile) runs only those figures.
 const ONLY = process.env.BENCH_ONLY ?? '';
 const FIGURES = new Set(
-  (process.env.BENCH_FIGURES ?? 'checkin,upload,study,home,group').split(','),
+  (process.env.BENCH_FIGURES ?? 'checkin,upload,study,home,group,hostile').split(','),
 );
+// The hostile figures: connections of "/goal_index/", of nested bodies, and slow sockets.
+const HOSTILE_CONNECTIONS = 10;
+const NESTED_DEPTH = 200_000;
+const SLOW_SOCKETS = 100;
 
 interface Figure {
   name: string;
@@ -70,11 +81,17 @@ interface Load {
   first?: number;
 }
 
-function measure(name: string, url: string, load: Load, duration: number): Promise<Figure> {
+function measure(
+  name: string,
+  url: string,
+  load: Load,
+  duration: number,
+  connections = CONNECTIONS,
+): Promise<Figure> {
   const child = fork(path.join(serviceRoot, 'bench/cannon-worker.mjs'), [], {
     execArgv: [],
   });
-  child.send({ url, connections: CONNECTIONS, duration, body: '', tokens: [], ...load });
+  child.send({ url, connections, duration, body: '', tokens: [], ...load });
   return new Promise((resolve, reject) => {
     child.once('message', (m: Omit<Figure, 'name'>) => resolve({ name, ...m }));
     child.once('error', reject);
@@ -167,15 +184,28 @@ async function studyLearners(app: FastifyInstance, cat: Catalogue): Promise<stri
   for (let i = 0; i < STUDY_LEARNERS; i++) {
     const l = await createLearner(app.store.db, 'device', `bench-study${i}`);
     const token = await issueToken(app.store.db, l.id);
-    const reply = await app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}/study_index/`,
-      headers: { authorization: `Bearer ${token}` },
-      payload: { upload: { study: learnerRecords(words, i + 1, now), search: [] }, time_zone: 8 },
-    });
-    const body = reply.json<{ code: number; data: { seen_list: unknown[] } }>();
-    if (reply.statusCode !== 200 || body.code !== 200 || body.data.seen_list.length === 0)
-      throw new Error(`study index refused the seeding upload: ${reply.statusCode} ${reply.body}`);
+    // In requests of as many rows as the app sends at most.
+    const records = learnerRecords(words, i + 1, now);
+    let seen = 0;
+    for (let at = 0; at < records.length; at += UPLOAD_ROWS_MAX) {
+      const study = records.slice(at, at + UPLOAD_ROWS_MAX);
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/study_index/`,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { upload: { study, search: [] }, time_zone: 8 },
+      });
+      const body =
+        reply.statusCode === 200
+          ? reply.json<{ code: number; data: { seen_list: unknown[] } }>()
+          : null;
+      if (body?.code !== 200)
+        throw new Error(
+          `study index refused the seeding upload: ${reply.statusCode} ${reply.body}`,
+        );
+      seen = body.data.seen_list.length;
+    }
+    if (seen === 0) throw new Error('the study index shows no seen list after the seeding uploads');
     tokens.push(token);
   }
   return tokens;
@@ -212,11 +242,105 @@ async function durability(store: Store): Promise<string> {
   return `synchronous_commit=${await show('synchronous_commit')}, fsync=${await show('fsync')}`;
 }
 
+/** "/goal_index/" beside a hostile load, with the process's memory before and after. */
+interface HostileFigure {
+  name: string;
+  /** Requests per second of the hostile clients (refused ones), when they make requests. */
+  hostileRps: number | null;
+  p99: number;
+  failures: number;
+  rssBefore: number;
+  rssAfter: number;
+}
+
+// The process's memory once garbage is collected: what it holds, not what it has yet to sweep (the nested
+// bodies pass some hundred MB a second through the socket buffers).
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+const rssMb = () => {
+  collectGarbage();
+  return process.memoryUsage().rss / 2 ** 20;
+};
+
+/**
+ * Sockets that send a request line and then one header line a second, never the end of the headers; one
+ * that the service cuts off is opened again, so `count` are held all along. Yields a stop function.
+ */
+function slowSockets(url: string, count: number): () => void {
+  const { hostname, port } = new URL(url);
+  const open = new Set<net.Socket>();
+  let stopped = false;
+  const connect = (): void => {
+    if (stopped) return;
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write('POST /api/en/ap/goal_index/ HTTP/1.1\r\nHost: bench\r\n');
+    });
+    open.add(socket);
+    const timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 1000);
+    socket.on('data', () => {});
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      clearInterval(timer);
+      open.delete(socket);
+      setTimeout(connect, 100);
+    });
+  };
+  for (let i = 0; i < count; i++) connect();
+  return () => {
+    stopped = true;
+    for (const socket of open) socket.destroy();
+  };
+}
+
+async function hostileFigures(url: string): Promise<HostileFigure[]> {
+  const goalIndex: Load = { kind: 'fixed', path: `${API_PREFIX}/goal_index/`, body: '{}' };
+  const duration = DURATION;
+  const figure = async (
+    name: string,
+    beside: () => Promise<() => Promise<number | null>>,
+  ): Promise<HostileFigure> => {
+    const rssBefore = rssMb();
+    const stop = await beside();
+    const f = await measure(name, url, goalIndex, duration, HOSTILE_CONNECTIONS);
+    const hostileRps = await stop();
+    return { name, hostileRps, p99: f.p99, failures: f.failures, rssBefore, rssAfter: rssMb() };
+  };
+  // A check-in whose launch facts hold an unknown member nested NESTED_DEPTH deep (0.4 MB).
+  const nested = checkinBody.replace(
+    '"brand":"android"',
+    `"brand":"android","deep":${'['.repeat(NESTED_DEPTH)}${']'.repeat(NESTED_DEPTH)}`,
+  );
+  return [
+    await figure('alone', async () => async () => null),
+    await figure(`beside ${HOSTILE_CONNECTIONS} nested-body connections`, async () => {
+      // The flood runs a little longer than the figure, so it is there all along.
+      const flood = measure(
+        'nested bodies',
+        url,
+        { kind: 'fixed', path: `${API_PREFIX}/log_come/`, body: nested },
+        duration + 2,
+        HOSTILE_CONNECTIONS,
+      );
+      await new Promise((r) => setTimeout(r, 1500));
+      return async () => (await flood).rps;
+    }),
+    await figure(`beside ${SLOW_SOCKETS} slow-header sockets`, async () => {
+      const stop = slowSockets(url, SLOW_SOCKETS);
+      await new Promise((r) => setTimeout(r, 1000));
+      return async () => {
+        stop();
+        return null;
+      };
+    }),
+  ];
+}
+
 async function benchEngine(
   engine: Engine,
   tmp: string,
   bare: Bare,
   notes: string[],
+  hostile: HostileFigure[],
 ): Promise<Figure[]> {
   const schema = `bench_${process.pid}`;
   const databaseUrl = engine === 'postgres' ? postgresUrl() : '';
@@ -338,6 +462,7 @@ async function benchEngine(
         ),
       );
     }
+    if (engine === 'sqlite' && FIGURES.has('hostile')) hostile.push(...(await hostileFigures(url)));
     // Last: the study index writes 20 rows a request for these learners, who would no longer have the
     // records the figures above are measured for.
     if (cat && FIGURES.has('study')) {
@@ -372,9 +497,10 @@ async function main(): Promise<void> {
       );
     const rows: Figure[] = [];
     const notes: string[] = [];
+    const hostile: HostileFigure[] = [];
     for (const engine of ['sqlite', 'postgres'] as const) {
       if (!ONLY || ONLY === engine)
-        rows.push(...(await benchEngine(engine, tmp, measureBare, notes)));
+        rows.push(...(await benchEngine(engine, tmp, measureBare, notes, hostile)));
     }
     console.log(`\nservice load, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
     for (const note of notes) console.log(note);
@@ -390,6 +516,22 @@ async function main(): Promise<void> {
       console.log(
         `${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(6)}  ${String(r.failures).padStart(8)}  ${base.toFixed(0).padStart(11)}  ${String(r.base?.p99 ?? '').padStart(8)}  ${(ratio * 100).toFixed(0).padStart(4)} %  ${met ? 'met' : 'MISSED'}`,
       );
+    }
+    if (hostile.length > 0) {
+      console.log(
+        `\nsqlite /goal_index/ at ${HOSTILE_CONNECTIONS} connections, ${DURATION} s each, beside hostile clients`,
+      );
+      console.log(
+        'beside                                  p99 ms  failures  RSS before  RSS after  hostile req/s  targets (p99 < 50 ms, RSS flat)',
+      );
+      for (const h of hostile) {
+        // Flat: within 64 MB of where it started (the heap breathes with garbage collection).
+        const met = h.p99 < 50 && h.failures === 0 && h.rssAfter - h.rssBefore < 64;
+        allMet &&= met;
+        console.log(
+          `${h.name.padEnd(38)}  ${String(h.p99).padStart(6)}  ${String(h.failures).padStart(8)}  ${h.rssBefore.toFixed(0).padStart(7)} MB  ${h.rssAfter.toFixed(0).padStart(6)} MB  ${(h.hostileRps === null ? '' : h.hostileRps.toFixed(0)).padStart(13)}  ${met ? 'met' : 'MISSED'}`,
+        );
+      }
     }
     // Figures for the record: a shared, noisy machine must not fail the run.
     if (!allMet) console.log('some targets were missed in this run');

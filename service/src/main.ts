@@ -17,11 +17,20 @@ async function main(): Promise<void> {
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   console.log(`萤岚 service listening on http://${settings.host}:${port}`);
+  // A signal closes the service: no new connection, the requests in flight finish (within
+  // SHUTDOWN_TIMEOUT), then the store is closed. A second signal stops at once.
+  let closing = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(sig, () => {
+    process.on(sig, () => {
+      if (closing) process.exit(1);
+      closing = true;
+      console.log(`${sig}: closing the service`);
       app.close().then(
         () => process.exit(0),
-        () => process.exit(1),
+        (err: unknown) => {
+          console.error(`closing failed: ${err instanceof Error ? err.message : String(err)}`);
+          process.exit(1);
+        },
       );
     });
   }

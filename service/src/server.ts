@@ -4,12 +4,14 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { BodyRefused, NOT_JSON, useJsonBodies } from './body.js';
 import { ContentStore } from './content/store.js';
 import { errorSummary, isStoreUnavailable } from './db/errors.js';
 import { openStore, type Store } from './db/index.js';
 import { ApiError, Code, Msg, fail } from './envelope.js';
 import { identityPlugin, requireLearner, setTokenIdleDays } from './identity.js';
 import { lexiconGroupsOfWord } from './groups/catalogue.js';
+import { trackRequests } from './lifecycle.js';
 import { Lexicon } from './lexicon.js';
 import { accountRoutes } from './routes/account.js';
 import { checkinRoutes } from './routes/checkin.js';
@@ -54,6 +56,23 @@ function errorEnvelope(err: FastifyError): { code: number; msg: string } {
   return { code: Code.internal, msg: Msg.internal };
 }
 
+function bodyRefusal(err: FastifyError): BodyRefused | null {
+  if (err instanceof BodyRefused) return err;
+  return err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? NOT_JSON : null;
+}
+
+/** Whether a path (as requested, before its query) has a segment that starts with a dot. */
+function hasDotSegment(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '';
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // A malformed escape: judged as it stands.
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
 /**
  * Builds the service (store opened and migrated, content loaded, routes registered) without listening.
  * Callers `listen` on it (port 0 in tests) and `close` it, which also closes the store.
@@ -83,6 +102,19 @@ export async function buildServer(
           },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // A client that trickles its request in, or holds its connection silent, is cut off.
+    connectionTimeout: settings.connectionTimeout,
+    keepAliveTimeout: settings.keepAliveTimeout,
+    requestTimeout: settings.requestTimeout,
+    http: {
+      headersTimeout: settings.headersTimeout,
+      requestTimeout: settings.requestTimeout,
+      // How often the server looks for requests past their time-outs.
+      connectionsCheckingInterval: Math.min(
+        1000,
+        Math.max(50, Math.floor(settings.headersTimeout / 4)),
+      ),
+    },
     // Wrong types are errors, not something to coerce.
     ajv: {
       customOptions: {
@@ -110,12 +142,17 @@ export async function buildServer(
   app.decorate('content', content);
   app.decorate('lexicon', lexicon);
   if (settings.watchContent) content.watch();
+  const inFlight = trackRequests(app, settings.shutdownTimeout);
+  // Fastify stops accepting and waits for the open connections first; requests whose client has gone away
+  // may still be running, and the store stays open until they are done.
   app.addHook('onClose', async () => {
+    await inFlight.drained();
     content.close();
     await lexicon.close();
     await store.close();
   });
 
+  useJsonBodies(app);
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // An uploading request refused before its rows were stored (a body over the limit, one that is not
     // JSON) gets an HTTP error, never an envelope: the app keeps its rows pending.
@@ -123,6 +160,11 @@ export async function buildServer(
       const status = err.statusCode ?? 500;
       if (status >= 500) request.log.error({ err }, 'request failed');
       return refuseUnstored(reply, status >= 400 && status < 500 ? status : 503);
+    }
+    // A body of another type than JSON, or of a shape refused unparsed, is an HTTP error on every path.
+    const refused = bodyRefusal(err);
+    if (refused) {
+      return reply.code(refused.statusCode).type('text/plain; charset=utf-8').send(refused.message);
     }
     const env = errorEnvelope(err);
     if (env.code === Code.internal || env.code === Code.unavailable)
@@ -184,13 +226,17 @@ export async function buildServer(
       reply.header('Cross-Origin-Opener-Policy', 'same-origin');
       reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
     });
-    await app.register(fastifyStatic, { root: appDist, prefix: '/' });
+    // Files whose name (or a folder's) starts with a dot are the operator's (`.env`, `.git`), never the app's.
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', dotfiles: 'ignore' });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
-    if (appDist && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (appDist && isPage) {
+      if (hasDotSegment(request.url)) return reply.code(404).type('text/plain').send('not found');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
     return reply.code(200).send(fail(Code.notFound, Msg.notFound));
   });
 

@@ -51,6 +51,18 @@ export interface Settings {
   tokenIdleDays: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
+  /**
+   * Milliseconds a client has to send a request's headers, and its whole request (headers and body); a client
+   * that trickles them in is cut off then, so slow sockets cannot hold the service's connections.
+   */
+  headersTimeout: number;
+  requestTimeout: number;
+  /** Milliseconds a connection may stay silent (no byte either way) before it is closed. */
+  connectionTimeout: number;
+  /** Milliseconds an idle kept-alive connection stays open for its client's next request. */
+  keepAliveTimeout: number;
+  /** Milliseconds a shutdown waits for the requests in flight before it cuts their connections and closes the store. */
+  shutdownTimeout: number;
   trustProxy: boolean;
   logLevel: string;
   /** Reload the content directory when its files change. */
@@ -94,6 +106,28 @@ function list(env: Env, key: string, fallback: string[]): string[] {
     .filter((s) => s !== '');
 }
 
+/** The time-outs of a client's request; every one at least 1 ms (0 would mean none). */
+function requestTimeouts(
+  env: Env,
+): Pick<Settings, 'headersTimeout' | 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'> {
+  const positive = (key: string, fallback: number): number => {
+    const n = int(env, key, fallback);
+    if (n === 0) throw new Error(`setting ${key} must be at least 1 (milliseconds)`);
+    return n;
+  };
+  const headersTimeout = positive('HEADERS_TIMEOUT', 10_000);
+  const requestTimeout = positive('REQUEST_TIMEOUT', 30_000);
+  if (headersTimeout > requestTimeout)
+    throw new Error('setting HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
+  return {
+    headersTimeout,
+    requestTimeout,
+    connectionTimeout: positive('CONNECTION_TIMEOUT', 60_000),
+    // Longer than the idle time-out of the usual load balancers (60 s), which then close first.
+    keepAliveTimeout: positive('KEEP_ALIVE_TIMEOUT', 72_000),
+  };
+}
+
 /** Reads the settings from an environment (process.env by default); relative paths resolve from the repo root. */
 export function loadSettings(env: Env = process.env): Settings {
   const fromRoot = (p: string): string => path.resolve(repoRoot, p);
@@ -117,6 +151,8 @@ export function loadSettings(env: Env = process.env): Settings {
     accountTokenLimit: Math.max(1, int(env, 'ACCOUNT_TOKEN_LIMIT', 10)),
     tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 180),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024),
+    ...requestTimeouts(env),
+    shutdownTimeout: int(env, 'SHUTDOWN_TIMEOUT', 10_000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL || 'info',
     watchContent: flag(env, 'WATCH_CONTENT', true),

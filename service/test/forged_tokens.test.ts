@@ -33,7 +33,7 @@ const rows = (prefix: string, n: number): StudySyncRow[] =>
     bt: T0,
   }));
 
-const SIZES = [...Array.from({ length: 20 }, (_, k) => k + 1), 600];
+const SIZES = [...Array.from({ length: 20 }, (_, k) => k + 1), 500];
 const ZONES = [null, 8];
 
 describe.each(ENGINES)('tokens that name nobody on %s', (engine) => {

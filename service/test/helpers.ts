@@ -34,6 +34,8 @@ export interface PostOptions {
   /** Send this text (or these bytes) as the body instead of JSON-encoding `body`. */
   raw?: string | Uint8Array;
   method?: string;
+  /** The body's Content-Type (default application/json). */
+  contentType?: string;
 }
 
 export interface TestService {
@@ -160,7 +162,7 @@ export async function startService(engine: Engine, opts: StartOptions = {}): Pro
       const res = await fetch(`${svc.url}/api/en/ap${apiPath}`, {
         method: o.method ?? 'POST',
         headers: {
-          'Content-Type': 'application/json',
+          'Content-Type': o.contentType ?? 'application/json',
           Authorization: `Bearer ${o.token ?? ''}`,
           cat_id: o.catId ?? 'catcatcatcatcat1',
         },

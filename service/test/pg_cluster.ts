@@ -15,6 +15,8 @@ export interface PrivateCluster {
   /** Stops the postmaster and every backend in their tracks (SIGSTOP), as a hung machine would. */
   freeze(): void;
   thaw(): void;
+  /** What the server has written to its own log so far. */
+  log(): string;
   /** Stops the cluster (if running) and deletes its folder. */
   remove(): void;
 }
@@ -98,6 +100,9 @@ export async function startPrivateCluster(): Promise<PrivateCluster> {
     },
     thaw() {
       for (const pid of pids()) process.kill(pid, 'SIGCONT');
+    },
+    log() {
+      return fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
     },
     remove() {
       try {

@@ -12,6 +12,11 @@ describe('serving the built app (APP_DIST)', () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    // The operator's files beside the app's: never served.
+    fs.writeFileSync(path.join(dist, '.env'), 'SECRET=env');
+    fs.writeFileSync(path.join(dist, 'assets', '.secret'), 'SECRET=asset');
+    fs.mkdirSync(path.join(dist, '.git'));
+    fs.writeFileSync(path.join(dist, '.git', 'config'), 'SECRET=git');
     svc = await startService('sqlite', { settings: { appDist: dist } });
   });
   afterAll(async () => {
@@ -32,6 +37,15 @@ describe('serving the built app (APP_DIST)', () => {
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
   });
+
+  it.each(['/.env', '/assets/.secret', '/.git/config', '/%2eenv', '/assets/%2Esecret'])(
+    'GET %s → 404, the dotfile not served',
+    async (url) => {
+      const res = await fetch(svc.url + url);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('SECRET');
+    },
+  );
 
   it('keeps API paths on the envelope, with the same headers', async () => {
     const r = await svc.post('/no_such_path/', {});

@@ -177,15 +177,15 @@ describe.each(ENGINES)('upload sync on %s', (engine) => {
 
   it('stores many wids of one upload and gives them back newest first', async () => {
     const token = await freshToken();
-    const many = Array.from({ length: 1200 }, (_, i) =>
+    const many = Array.from({ length: 500 }, (_, i) =>
       r(`w${i}`, 1000 + i, i % 3 === 0 ? 9 : 1, i),
     );
     const res = await send(svc, token, many);
     expect(res.body?.code).toBe(200);
     const rows = res.body?.data.rows as StudySyncRow[];
-    expect(rows).toHaveLength(1200);
-    expect(rows[0]).toEqual(many[1199]);
-    expect(new Set(rows.map((x) => x.wid)).size).toBe(1200);
+    expect(rows).toHaveLength(500);
+    expect(rows[0]).toEqual(many[499]);
+    expect(new Set(rows.map((x) => x.wid)).size).toBe(500);
   });
 
   it('keeps the newest search per word and the learner time zone', async () => {

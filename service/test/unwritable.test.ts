@@ -157,7 +157,7 @@ describe.each(ENGINES)('a store that cannot write, on %s', (engine) => {
     'on a full disk answers the rows that do not fit with HTTP 503 and fails the health check until they do',
     async () => {
       const token = await newToken(svc);
-      const study = Array.from({ length: 600 }, (_, k) => row(`full${k}`, k));
+      const study = Array.from({ length: 499 }, (_, k) => row(`full${k}`, k));
       // The file may not grow: what fits in its free pages is stored, more is not.
       await sqlitePragma(svc, 'max_page_count = 1', true);
       lines.length = 0;
@@ -171,10 +171,10 @@ describe.each(ENGINES)('a store that cannot write, on %s', (engine) => {
       const failed = lines
         .map((l) => JSON.parse(l) as { msg?: string; err?: Record<string, unknown> })
         .find((l) => l.msg === 'upload could not be stored');
-      expect(failed?.err).toMatchObject({ code: 'SQLITE_FULL', statement: 'study-upsert:500' });
+      expect(failed?.err).toMatchObject({ code: 'SQLITE_FULL', statement: 'study-upsert:499' });
       expect((await upload(token, study)).body?.code).toBe(200);
       expect(await health()).toBe(200);
-      expect(await studyRows(svc.app.store.db, await learnerIdOf(svc, token))).toHaveLength(600);
+      expect(await studyRows(svc.app.store.db, await learnerIdOf(svc, token))).toHaveLength(499);
     },
   );
 });

@@ -13,7 +13,7 @@ import {
 } from './helpers.js';
 
 const WORDS = [
-  { id: 'wLearn', word: 'learn', rank: 1, pos: 'v:100' },
+  { id: 'wLearn', word: 'learn', rank: 1, pos: 'v:100', tags: 'gk cet4' },
   { id: 'wStudy', word: 'study', rank: 2, pos: 'n:40/v:60' },
   { id: 'wBare', word: 'bare', rank: 3 },
 ];
@@ -104,6 +104,31 @@ describe.each(ENGINES)('word detail paths on %s', (engine) => {
       vector_list: [],
     });
     expect((await detail(learner, 'nope')).body?.code).toBe(400);
+  });
+
+  it('answers whether the word lies in the goal the learner chose', async () => {
+    const token = String((await svc.post('/log_come_unlogin/', checkinBody())).body?.data.token);
+    const inGoal = async (t: string) =>
+      Object.fromEntries(
+        await Promise.all(
+          ['wLearn', 'wStudy'].map(async (id) => [
+            id,
+            ((await detail(t, id)).body?.data.info as { in_goal?: boolean } | undefined)?.in_goal,
+          ]),
+        ),
+      );
+    // No goal yet, and no learner: every word is inside.
+    expect(await inGoal(token)).toEqual({ wLearn: true, wStudy: true });
+    expect(await inGoal('')).toEqual({ wLearn: true, wStudy: true });
+    for (const [tag, expected] of [
+      ['cet4', { wLearn: true, wStudy: false }],
+      ['gre', { wLearn: false, wStudy: false }],
+    ] as const) {
+      expect((await svc.post('/goal_select/', { tag }, { token })).body?.code).toBe(200);
+      expect(await inGoal(token), tag).toEqual(expected);
+    }
+    // Another learner's goal is theirs alone.
+    expect(await inGoal(other)).toEqual({ wLearn: true, wStudy: true });
   });
 
   it('keeps the star per learner and flips it at every request', async () => {

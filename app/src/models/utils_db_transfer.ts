@@ -2,6 +2,7 @@
 // request, marked sent after its reply, and the study table replaced by the service's rows.
 import {
   SEARCH_TEXT_MAX,
+  UPLOAD_ROWS_MAX,
   type StudySyncRow as SyncRow,
   type UploadInfo as Upload,
 } from '@yinglan/contract';
@@ -28,10 +29,10 @@ function key_text(v: unknown): string | null {
 }
 
 /**
- * At most this many rows go with one request, study rows first (the most recently touched first): a long
- * backlog goes up over several requests, and no body comes near the service's size limit.
+ * At most `UPLOAD_ROWS_MAX` rows go with one request, study rows first (the most recently touched first): a
+ * long backlog goes up over several requests, and no body comes near the service's limits.
  */
-export const UPLOAD_ROWS_MAX = 500;
+export { UPLOAD_ROWS_MAX };
 
 /**
  * Collected in the queue, so every write queued before the request goes with it; at most

@@ -75,8 +75,8 @@ export const wordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: schemas.detail, config: { upload: true } },
     async (request) => {
       const info = await wordDetail(
-        { lexicon: app.lexicon.db, db, groups },
-        request.learner?.id ?? null,
+        { lexicon: app.lexicon, db, groups },
+        request.learner,
         request.body.id,
       );
       if (!info) throw new ApiError(Code.badInput, NO_SUCH_WORD);

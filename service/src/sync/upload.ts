@@ -1,4 +1,4 @@
-import type { FastifyBodyParser, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Ajv } from 'ajv';
 import { SearchSyncRow, StudySyncRow, UploadInfo } from '@yinglan/contract';
@@ -10,8 +10,6 @@ import { uploadStore } from './records.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** On uploading routes of a PostgreSQL store: the JSON body as received, which the store reads the rows from. */
-    uploadJson?: string;
     /** On uploading routes: the rows the request carried are stored (or it carried none). */
     uploadStored?: boolean;
   }
@@ -56,13 +54,13 @@ const isTimeZoneValue = (v: unknown): v is number =>
 
 /**
  * The rows of a body's `upload` that can be stored, with their times clamped to the service's clock
- * (`clampTime`); how many it carried that cannot be stored, and how many were clamped. `whole`: the rows are
- * the body's own, untouched.
+ * (`clampTime`); how many it carried that cannot be stored, and how many were clamped. Each row is a copy of
+ * its known members only: whatever else a row holds never reaches a statement.
  */
 export function storableRows(
   body: unknown,
   now: number,
-): { upload: UploadInfo; skipped: number; clamped: number; whole: boolean } {
+): { upload: UploadInfo; skipped: number; clamped: number } {
   const upload: UploadInfo = { study: [], search: [] };
   const raw = isObject(body) && isObject(body.upload) ? body.upload : {};
   const study = Array.isArray(raw.study) ? (raw.study as unknown[]) : [];
@@ -71,27 +69,20 @@ export function storableRows(
   let clamped = 0;
   for (const r of study) {
     if (!isStudyRow(r)) continue;
+    const { wid, num, state } = r;
     const [st, ct, bt] = [clamp(r.st), clamp(r.ct), clamp(r.bt)];
-    if (st === r.st && ct === r.ct && bt === r.bt) {
-      upload.study.push(r);
-    } else {
-      clamped++;
-      upload.study.push({ ...r, st, ct, bt });
-    }
+    if (st !== r.st || ct !== r.ct || bt !== r.bt) clamped++;
+    upload.study.push({ wid, num, state, st, ct, bt });
   }
   for (const r of search) {
     if (!isSearchRow(r)) continue;
-    const createTime = clampTime(r.create_time, now);
-    if (createTime === r.create_time) {
-      upload.search.push(r);
-    } else {
-      clamped++;
-      upload.search.push({ ...r, create_time: createTime });
-    }
+    const { word, search_word } = r;
+    const create_time = clampTime(r.create_time, now);
+    if (create_time !== r.create_time) clamped++;
+    upload.search.push({ word, search_word, create_time });
   }
   const skipped = study.length - upload.study.length + search.length - upload.search.length;
-  const whole = skipped === 0 && clamped === 0 && study === raw.study && search === raw.search;
-  return { upload, skipped, clamped, whole };
+  return { upload, skipped, clamped };
 }
 
 /** The plain-text HTTP error of an uploading path whose rows were not stored (never an envelope). */
@@ -111,24 +102,10 @@ export async function refuseUnstored(reply: FastifyReply, status: number): Promi
 export const uploadPlugin = fp(
   async (app, opts: { store: Store }) => {
     const storeUpload = uploadStore(opts.store);
-    if (opts.store.engine === 'postgres') {
-      // The PostgreSQL store takes the rows as the JSON text they came in; keep it beside the parsed body.
-      // It is used only when every row passed the checks, untouched: the text then holds exactly those rows.
-      const parseJson = app.getDefaultJsonParser('error', 'error');
-      app.removeContentTypeParser('application/json');
-      const keepText: FastifyBodyParser<string> = (request, text, done) => {
-        if (request.routeOptions.config.upload) {
-          // The parser drops a byte order mark; the database would refuse one.
-          request.uploadJson = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-        }
-        parseJson(request, text, done);
-      };
-      app.addContentTypeParser('application/json', { parseAs: 'string' }, keepText);
-    }
     app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
       if (!request.routeOptions.config.upload) return;
       const body: unknown = request.body;
-      const { upload, skipped, clamped, whole } = storableRows(body, nowSeconds());
+      const { upload, skipped, clamped } = storableRows(body, nowSeconds());
       if (skipped > 0) request.log.warn({ skippedRows: skipped }, 'upload rows skipped');
       if (clamped > 0) {
         request.log.warn({ clampedRows: clamped }, 'upload row times clamped to the service clock');
@@ -145,12 +122,7 @@ export const uploadPlugin = fp(
       const token = bearerToken(request.headers.authorization);
       try {
         // The identity hook leaves uploading routes to this one: the token is looked up with the write.
-        request.learner = await storeUpload(
-          token,
-          upload,
-          tz,
-          whole ? request.uploadJson : undefined,
-        );
+        request.learner = await storeUpload(token, upload, tz);
       } catch (err) {
         // Without rows nothing is lost: the error handler answers it as any failure of an uploading path.
         if (!carriesRows) throw err;

@@ -3,7 +3,9 @@
 import type { Kysely } from 'kysely';
 import type { GroupLink, SentenceInfo, VectorItem, WordDetailInfo } from '@yinglan/contract';
 import type { DB } from '../db/index.js';
-import type { LexiconDB } from '../lexicon.js';
+import { goalOfLearner, scopedFor } from '../home/goals.js';
+import type { Learner } from '../identity.js';
+import type { Lexicon, LexiconDB } from '../lexicon.js';
 
 export type { GroupLink, SentenceInfo, VectorItem, WordDetailInfo };
 export type CxPair = WordDetailInfo['cxs'][number];
@@ -103,8 +105,22 @@ export async function deletedSentences(db: Kysely<DB>, wid: string): Promise<Set
   return new Set(rows.map((r) => r.sentence_id));
 }
 
+/**
+ * Whether a word lies in the scope of a learner's goal: the goal's words of the vocabulary, the words its
+ * lists and counts are made of. Without a goal (or a learner) every word does.
+ */
+export async function inGoalScope(
+  lexicon: Lexicon,
+  learner: Pick<Learner, 'goal'> | null,
+  wid: string,
+): Promise<boolean> {
+  if (goalOfLearner(learner) === null) return true;
+  const { words } = await scopedFor(lexicon, learner);
+  return words.byId.has(wid);
+}
+
 export interface DetailDeps {
-  lexicon: Kysely<LexiconDB>;
+  lexicon: Lexicon;
   db: Kysely<DB>;
   groups: GroupsOfWord;
 }
@@ -112,22 +128,22 @@ export interface DetailDeps {
 /** The detail of a word for a learner (null: no learner); null when the lexicon lacks the word. */
 export async function wordDetail(
   deps: DetailDeps,
-  learnerId: string | null,
+  learner: Pick<Learner, 'id' | 'goal'> | null,
   wid: string,
 ): Promise<WordDetailInfo | null> {
-  const [shared, mark, deleted, group] = await Promise.all([
-    sharedDetail(deps.lexicon, wid),
-    learnerId ? isMarked(deps.db, learnerId, wid) : Promise.resolve(false),
+  const [shared, mark, deleted, group, inGoal] = await Promise.all([
+    sharedDetail(deps.lexicon.db, wid),
+    learner ? isMarked(deps.db, learner.id, wid) : Promise.resolve(false),
     deletedSentences(deps.db, wid),
     deps.groups(wid),
+    inGoalScope(deps.lexicon, learner, wid),
   ]);
   if (!shared) return null;
   return {
     id: wid,
     mark,
     num: shared.num,
-    // The service keeps no goal of the learner yet: every word counts as inside it.
-    in_goal: true,
+    in_goal: inGoal,
     cxs: shared.cxs,
     citai: shared.citai,
     group,
