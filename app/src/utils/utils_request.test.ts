@@ -226,6 +226,11 @@ describe('transport failures', () => {
       (_q, s) => s.writeHead(500).end('{"code":200,"msg":"","data":{}}'),
       RequestMsg.other,
     ],
+    [
+      'HTTP 401, a token the service ended',
+      (_q, s) => s.writeHead(401).end(),
+      RequestMsg.tokenEnded,
+    ],
     ['a body that is not JSON', (_q, s) => s.writeHead(200).end('<html>'), RequestMsg.other],
     ['JSON that is no envelope', (_q, s) => s.writeHead(200).end('[1,2]'), RequestMsg.other],
     ['a stalled head', () => {}, RequestMsg.connectTimeout],

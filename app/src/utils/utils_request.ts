@@ -26,6 +26,8 @@ export const RequestMsg = {
   other: '网络错误，请检查网络权限或重新打开',
   /** The pending study records could not be read, so nothing was sent. */
   localRead: '本地学习记录读取失败，请重新打开',
+  /** HTTP 401: the service no longer knows the stored token (ended by a login elsewhere, or unused too long). */
+  tokenEnded: '登录已失效，请重新打开应用',
 } as const;
 
 export type { UploadInfo } from '@/models/utils_db_transfer';
@@ -73,7 +75,8 @@ function appFailure(msg: string): ApiReply {
   return { code: CODE_APP_FAILURE, msg };
 }
 
-function failureMsg(kind: HttpFailureKind): string {
+function failureMsg(kind: HttpFailureKind, status?: number): string {
+  if (kind === 'status' && status === 401) return RequestMsg.tokenEnded;
   if (kind === 'connect_timeout') return RequestMsg.connectTimeout;
   if (kind === 'receive_timeout') return RequestMsg.receiveTimeout;
   return RequestMsg.other;
@@ -113,7 +116,7 @@ async function send(path: string, body: Record<string, unknown>): Promise<Sent> 
       const status = outcome.status === undefined ? '' : ` ${outcome.status}`;
       return {
         ok: false,
-        reply: appFailure(failureMsg(outcome.kind)),
+        reply: appFailure(failureMsg(outcome.kind, outcome.status)),
         why: `${outcome.kind}${status}`,
       };
     }
