@@ -58,9 +58,15 @@ export interface SqliteWriter {
   stop(): Promise<void>;
 }
 
+interface Thread {
+  worker: Worker;
+  /** The groups sent to it and not answered yet. */
+  sent: Set<number>;
+}
+
 /** Starts the writer thread on `file`, its connection set up with `pragmas`. Restarted after a crash. */
 export function startWriter(file: string, pragmas: readonly string[]): SqliteWriter {
-  let worker: Worker | null = null;
+  let current: Thread | null = null;
   // The scripts' texts come from a fixed set of builders, so the table of numbers stays small.
   const numbered = statementNumbers();
   let known = new Set<number>();
@@ -71,31 +77,34 @@ export function startWriter(file: string, pragmas: readonly string[]): SqliteWri
   let nextId = 1;
   const waiting = new Map<number, { resolve(o: Outcome[]): void; reject(e: Error): void }>();
 
-  const failAll = (error: Error): void => {
-    for (const w of waiting.values()) w.reject(error);
-    waiting.clear();
-  };
-
-  function thread(): Worker {
-    if (worker) return worker;
+  function thread(): Thread {
+    if (current) return current;
     const w = startThread('sqlite_writer_thread', { file, pragmas } satisfies Connection);
+    const t: Thread = { worker: w, sent: new Set() };
     w.on('message', (m: WriterReply) => {
       const entry = waiting.get(m.id);
       waiting.delete(m.id);
+      t.sent.delete(m.id);
       // An idle writer does not keep the process alive.
-      if (waiting.size === 0) w.unref();
+      if (t.sent.size === 0) w.unref();
       entry?.resolve(m.outcomes);
     });
+    // Fails the groups this thread held, and only those: a thread started after it (on a write sent while it
+    // stopped, or after it failed and before it exited) answers its own.
     const lost = (error: Error): void => {
-      if (worker === w) worker = null;
-      failAll(error);
+      if (current === t) current = null;
+      for (const id of t.sent) {
+        waiting.get(id)?.reject(error);
+        waiting.delete(id);
+      }
+      t.sent.clear();
     };
     // The writes it held may or may not be stored: the store failed, not the requests.
     w.on('error', () => lost(new StoreUnavailable('the SQLite writer failed')));
     w.on('exit', () => lost(new StoreUnavailable('the SQLite writer stopped')));
-    worker = w;
+    current = t;
     known = new Set();
-    return w;
+    return t;
   }
 
   return {
@@ -103,7 +112,8 @@ export function startWriter(file: string, pragmas: readonly string[]): SqliteWri
       return new Promise((resolve, reject) => {
         const id = nextId++;
         waiting.set(id, { resolve, reject });
-        const w = thread();
+        const { worker: w, sent } = thread();
+        sent.add(id);
         w.ref();
         w.postMessage({
           id,
@@ -114,9 +124,9 @@ export function startWriter(file: string, pragmas: readonly string[]): SqliteWri
       });
     },
     async stop() {
-      const w = worker;
+      const w = current?.worker;
       if (!w) return;
-      worker = null;
+      current = null;
       const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
       // Stopping holds the process until the thread has closed its connection.
       w.ref();
