@@ -40,10 +40,10 @@ const undo = db.prepare('rollback to s');
 /** A script's failure, with the statement that failed: 0 the lookup, k the k-th step. */
 class ScriptFailed extends Error {
   constructor(
-    readonly failed: unknown,
+    cause: unknown,
     readonly at: number,
   ) {
-    super('script failed');
+    super('script failed', { cause });
   }
 }
 
@@ -53,7 +53,7 @@ class ScriptFailed extends Error {
  */
 const failed = (e: unknown, ofScript = true): Outcome =>
   e instanceof ScriptFailed
-    ? { ...failure(e.failed), at: ofScript ? e.at : -1 }
+    ? { ...failure(e.cause), at: ofScript ? e.at : -1 }
     : { ...failure(e), at: -1 };
 
 function runScript(script: WireScript): Outcome {
