@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StoreUnavailable } from '../src/db/errors.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { startReaders } from '../src/db/sqlite_readers.js';
-import { fromRow } from '../src/db/sqlite_writer.js';
+import { fromRow, startWriter } from '../src/db/sqlite_writer.js';
 import { runRead } from '../src/db/reuse.js';
 import { CompiledQuery } from 'kysely';
 
@@ -247,5 +247,19 @@ describe('the SQLite store', () => {
     expect(
       (await store.db.selectFrom('learners').select('cat_id').executeTakeFirst())?.cat_id,
     ).toBe('');
+  });
+
+  it('a writer thread that stops fails only its own scripts, not those sent to the thread after it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'svc-store-'));
+    await sqliteStore(dir);
+    const writer = startWriter(path.join(dir, 'service.sqlite'), []);
+    const script = { lookup: { sql: 'select 1 as ok', parameters: [] }, steps: [] };
+    await writer.run([script]);
+    const stopping = writer.stop();
+    // Sent while the first thread closes: a thread of its own runs it.
+    const next = writer.run([script]);
+    await stopping;
+    await expect(next).resolves.toEqual([{ ok: true, row: { ok: 1 } }]);
+    await writer.stop();
   });
 });

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3-multiple-ciphers';
 import {
   CompiledQuery,
@@ -16,6 +14,7 @@ import { loadSettings, type Settings } from '../settings.js';
 import { migrateToLatest } from './migrations.js';
 import { connectionLost, named, StoreUnavailable, unavailableFrom } from './errors.js';
 import { type Arg, compiledOnce, isFixedText, reusable, setReadPool } from './reuse.js';
+import { startCheckpointer } from './sqlite_checkpointer.js';
 import { startReaders } from './sqlite_readers.js';
 import { sqliteDialect } from './sqlite_dialect.js';
 import type { DB } from './schema.js';
@@ -84,57 +83,10 @@ function withStatementCache(file: SqliteFile): { close(): void; prepare(sql: str
   };
 }
 
-// Copying the log back into the file (and syncing it) would stall the writer, and with it every request, for
-// milliseconds at a time; a connection of its own on a worker thread does it instead, without blocking
-// writers (PASSIVE), a few times a second.
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
-const checkpoint = () => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // Busy or closing: the next round copies what this one did not.
-  }
-};
-const timer = setInterval(checkpoint, workerData.everyMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
-  checkpoint();
-  db.close();
-  parentPort.close();
-});
-`;
-const CHECKPOINT_EVERY_MS = 100;
 const WRITER_CHECKPOINT_PAGES = 8000;
 const CACHE_KIB = 64 * 1024;
 // The log file is cut back to this size after a complete checkpoint.
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
-
-/** Starts the checkpointer of a SQLite file; the returned function stops it (with a last checkpoint). */
-function startCheckpointer(file: string): () => Promise<void> {
-  const worker = new Worker(CHECKPOINTER, {
-    eval: true,
-    workerData: {
-      file,
-      driver: createRequire(import.meta.url).resolve('better-sqlite3-multiple-ciphers'),
-      everyMs: CHECKPOINT_EVERY_MS,
-    },
-  });
-  // A store left open must not keep the process alive; stopping it holds the process until it is done.
-  worker.unref();
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  worker.on('error', () => {
-    // Without it the writer's own connection still checkpoints on close; nothing is lost.
-  });
-  return async () => {
-    worker.ref();
-    worker.postMessage('stop');
-    await exited;
-  };
-}
 
 // The hot lookups of every request run on these, beside the event loop (see sqlite_readers.ts).
 const READER_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));

@@ -1,51 +1,27 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { StatementFailed, StoreUnavailable } from './errors.js';
 import { statementName } from './reuse.js';
-import { statementNumbers } from './sqlite_writer.js';
+import {
+  type Connection,
+  type Failure,
+  fromJson,
+  type JsonText,
+  startThread,
+  statementNumbers,
+  toJson,
+} from './sqlite_thread.js';
 
-type Row = Record<string, unknown>;
-type Outcome = { ok: true; rows: Row[] } | { ok: false; error: string; code?: string };
-
-// A reader's own read-only connection, on a thread of its own: the hot lookups of every request (the
-// learner behind a token, their counts, their words' states) then run beside the event loop instead of on
-// it. Each message is a batch of reads, each read a statement of its own (its own snapshot of the file).
-const READER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { readonly: true });
-for (const p of workerData.pragmas) db.pragma(p);
-db.pragma('query_only = true');
-// Texts are kept as they arrive, before any read runs: a read that fails (or a text that does not prepare)
-// must not leave a number that later reads name unknown.
-const texts = new Map();
-const statements = new Map();
-const message = (e) => (e && e.message) || String(e);
-parentPort.on('message', (m) => {
-  if (m === 'stop') {
-    db.close();
-    parentPort.close();
-    return;
-  }
-  const reads = JSON.parse(m.reads);
-  for (const [id, text] of reads) if (text !== null) texts.set(id, text);
-  const out = reads.map(([id, , params]) => {
-    try {
-      let st = statements.get(id);
-      if (!st) {
-        const text = texts.get(id);
-        if (text === undefined) throw Object.assign(new Error('unknown statement'), { code: 'UNKNOWN_STATEMENT' });
-        st = db.prepare(text);
-        statements.set(id, st);
-      }
-      return { ok: true, rows: st.all(params) };
-    } catch (e) {
-      return { ok: false, error: message(e), code: e && e.code };
-    }
-  });
-  parentPort.postMessage({ id: m.id, outcomes: JSON.stringify(out) });
-});
-`;
+// What travels between this side and a reader thread (sqlite_reader_thread.ts).
+export type Row = Record<string, unknown>;
+export type ReadOutcome = { ok: true; rows: Row[] } | Failure;
+/** A read: its statement's number, its text on the statement's first use there (see `statementNumbers`). */
+export type WireRead = [id: number, sql: string | null, parameters: readonly unknown[]];
+/** A batch of reads; 'stop': close once what was sent is answered. */
+export type ReaderMessage = { id: number; reads: JsonText<WireRead[]> } | 'stop';
+export interface ReaderReply {
+  id: number;
+  outcomes: JsonText<ReadOutcome[]>;
+}
 
 export interface SqliteReaders {
   /** Runs a read-only statement on a reader thread; yields its rows (of texts and numbers: they travel as JSON). */
@@ -82,7 +58,6 @@ export function startReaders(
   pragmas: readonly string[],
   count: number,
 ): SqliteReaders {
-  const driver = createRequire(import.meta.url).resolve('better-sqlite3-multiple-ciphers');
   const numbered = statementNumbers();
   const threads: (Thread | null)[] = Array.from({ length: Math.max(1, count) }, () => null);
   const waiting = new Map<number, Pending[]>();
@@ -92,9 +67,9 @@ export function startReaders(
   let stopped = false;
 
   function start(slot: number): Thread {
-    const worker = new Worker(READER, { eval: true, workerData: { file, driver, pragmas } });
+    const worker = startThread('sqlite_reader_thread', { file, pragmas } satisfies Connection);
     const t: Thread = { worker, known: new Set(), busy: 0, sent: new Set() };
-    worker.on('message', (m: { id: number; outcomes: string }) => {
+    worker.on('message', (m: ReaderReply) => {
       const batch = waiting.get(m.id);
       waiting.delete(m.id);
       t.sent.delete(m.id);
@@ -102,7 +77,7 @@ export function startReaders(
       t.busy -= batch.length;
       // An idle reader does not keep the process alive.
       if (t.busy === 0) worker.unref();
-      const outcomes = JSON.parse(m.outcomes) as Outcome[];
+      const outcomes = fromJson(m.outcomes);
       batch.forEach((p, k) => {
         const o = outcomes[k];
         if (o?.ok) p.resolve(o.rows);
@@ -127,7 +102,7 @@ export function startReaders(
   /** Sends `batch` to the thread in `slot`. */
   function send(slot: number, batch: Pending[]): void {
     const t = threads[slot] ?? start(slot);
-    const reads = batch.map((p) => {
+    const reads = batch.map((p): WireRead => {
       const { id, sql } = numbered(p.sql, t.known);
       return [id, sql ?? null, p.parameters];
     });
@@ -136,8 +111,7 @@ export function startReaders(
     t.sent.add(id);
     t.busy += batch.length;
     t.worker.ref();
-    // One text crosses to the thread far faster than the same values cloned one by one.
-    t.worker.postMessage({ id, reads: JSON.stringify(reads) });
+    t.worker.postMessage({ id, reads: toJson(reads) } satisfies ReaderMessage);
   }
 
   // The turn's reads are shared out between the threads, the least busy first, so that they run side by
@@ -180,7 +154,7 @@ export function startReaders(
           // Reads already sent are answered first: the thread handles its messages in order.
           const exited = new Promise<void>((resolve) => t.worker.once('exit', () => resolve()));
           t.worker.ref();
-          t.worker.postMessage('stop');
+          t.worker.postMessage('stop' satisfies ReaderMessage);
           await exited;
         }),
       );
