@@ -64,12 +64,32 @@ export interface OpenedPage {
   pageErrors: string[];
 }
 
-/** A page in a fresh context (its own storage), phone-sized unless told otherwise. */
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The screens the layout is checked on: a small phone, the usual phone, a tablet. */
+export const SCREENS: readonly Viewport[] = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 768, height: 1024 },
+];
+
+/**
+ * A page in a fresh context (its own storage), phone-sized unless told otherwise; `touch`: a
+ * touch screen, as on a phone (`swipe` drives it).
+ */
 export async function newPage(
   browser: Browser,
-  viewport: { width: number; height: number } = { width: 390, height: 844 },
+  viewport: Viewport = { width: 390, height: 844 },
+  options: { touch?: boolean } = {},
 ): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'zh-CN',
+    hasTouch: options.touch ?? false,
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
@@ -194,9 +214,10 @@ export async function asReturning(page: Page): Promise<void> {
  */
 export async function openCheckedIn(
   browser: Browser,
-  viewport?: { width: number; height: number },
+  viewport?: Viewport,
+  options: { touch?: boolean } = {},
 ): Promise<OpenedPage> {
-  const opened = await newPage(browser, viewport);
+  const opened = await newPage(browser, viewport, options);
   const { page, consoleLines } = opened;
   await exposeTestHooks(page);
   await seedPrefs(page, { is_old: '1', ...RETURNING_PREFS });
@@ -272,6 +293,30 @@ export async function dragBy(page: Page, x: number, y: number, dy: number): Prom
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
   await page.mouse.up();
+}
+
+/**
+ * A finger swipe on a touch screen (a page opened with `touch`) from (x, y) by `dy` pixels
+ * (negative: upwards, which scrolls the content under the finger down), as the browser's own
+ * touch-scroll gesture.
+ */
+export async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }],
+    });
+  try {
+    await touch('touchStart', y);
+    for (let i = 1; i <= 12; i++) {
+      await touch('touchMove', y + (dy * i) / 12);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', y + dy);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The study rows of the app's local word database (through the test hook). */
