@@ -1,11 +1,45 @@
-// Sheets on a small phone, the usual phone and a tablet: nothing a sheet shows lies below the
-// screen out of reach. The part-of-speech table is swiped through with a finger and every row and
-// the note come on screen, untouched by anything over them; its longest name keeps clear of the
-// next column; and every other sheet's last line can be scrolled onto the screen.
+// What a sheet shows is on the screen and on top. On a small phone, the usual phone and a tablet
+// the part-of-speech table is swiped through with a finger and every row and the note come on
+// screen, untouched by anything over them, its longest name clear of the next column. A loading
+// overlay opened from a sheet is over the sheet, fully drawn, in every frame it is up.
 import { describe, expect, it } from 'vitest';
 import { inApp, openCheckedIn, screenshot, SCREENS, swipe, useBrowser, type Page } from './harness';
 
 const browser = useBrowser();
+
+/** What the learner sees at the loading overlay's centre, frame by frame; add before the app. */
+function recordOverlayFrames(): void {
+  const frames: { text: string; opacity: number; on_top: boolean }[] = [];
+  (window as unknown as { __overlay_frames: typeof frames }).__overlay_frames = frames;
+  const tick = () => {
+    const loading = document.querySelector('ion-loading');
+    const box = loading?.querySelector('.loading-wrapper');
+    if (loading && box && !loading.classList.contains('overlay-hidden')) {
+      const r = box.getBoundingClientRect();
+      let opacity = 1;
+      for (let el: Element | null = box; el; el = el.parentElement) {
+        opacity *= Number(getComputedStyle(el).opacity);
+      }
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      frames.push({
+        text: box.textContent?.trim() ?? '',
+        opacity,
+        on_top: hit !== null && loading.contains(hit),
+      });
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+interface OverlayFrame {
+  text: string;
+  opacity: number;
+  on_top: boolean;
+}
+
+const overlayFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlay_frames: OverlayFrame[] }).__overlay_frames);
 
 /** The sheet has risen and its view has loaded: its card's top stands still. */
 async function risen(page: Page): Promise<void> {
@@ -93,6 +127,59 @@ describe('part-of-speech sheet', () => {
     expect(gap.name).toBe('不及物动词');
     expect(gap.gap).toBeGreaterThanOrEqual(4);
     expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a loading overlay opened from a sheet', () => {
+  it('"登录中.." is over the login sheet from its first frame to its last', async () => {
+    const { page, context } = await openCheckedIn(browser());
+    await page.addInitScript(() => sessionStorage.setItem('yl-wechat-adapter', 'dev'));
+    await page.addInitScript(recordOverlayFrames);
+    await page.reload();
+    await page.waitForFunction(() => '__yl_utils' in window);
+    // The service's answer to the login waits until the overlay has been looked at.
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route(/\/login_by_wechat\/$/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await inApp(page, 'u.Utils.popup_login()');
+    await risen(page);
+    await page.locator('[data-testid="login-agree-text"]').click();
+    await expect.poll(() => page.locator('[data-testid="login-agree-box"]').isChecked()).toBe(true);
+    await page.locator('[data-testid="login-wechat"]').click();
+    await page.getByText('登录中..').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'overlay_over_login_sheet');
+    answer();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const frames = await overlayFrames(page);
+    expect(frames.length).toBeGreaterThan(5);
+    expect(frames.filter((f) => f.opacity < 0.99 || !f.on_top)).toEqual([]);
+    expect(frames.every((f) => f.text === '登录中..')).toBe(true);
+    await context.close();
+  });
+
+  it('"生成中" is over the share card in every frame it is up', async () => {
+    const { page, context } = await openCheckedIn(browser());
+    await page.addInitScript(recordOverlayFrames);
+    await page.reload();
+    await page.waitForFunction(() => '__yl_utils' in window);
+    await inApp(page, "u.Utils.pull_up_share_card({ wid: 'A6ozAG' });");
+    const save = page.locator('[data-testid="share-session"]');
+    await save.waitFor();
+    await risen(page);
+    // The card's word ball has drawn its words.
+    await page.waitForTimeout(1500);
+    const download = page.waitForEvent('download');
+    await save.click();
+    await download;
+    await expect.poll(() => page.getByText('已保存到相册').isVisible()).toBe(true);
+    const frames = await overlayFrames(page);
+    expect(frames.filter((f) => f.opacity < 0.99 || !f.on_top)).toEqual([]);
+    expect(frames.every((f) => f.text === '生成中')).toBe(true);
     await context.close();
   });
 });
