@@ -183,3 +183,103 @@ describe('a loading overlay opened from a sheet', () => {
     await context.close();
   });
 });
+
+// [sheet, how it is opened (u: the helpers)]: every sheet whose view can be long.
+const SHEETS: [string, string][] = [
+  ['login sheet', 'u.Utils.popup_login()'],
+  ['login prompt before a page', "void u.Utils.pull_up_ask_login_tosw('/qa_page')"],
+  ['bind-first prompt', 'u.Utils.pull_up_show_desc_and_ask_goto()'],
+  [
+    'share request of a list',
+    "u.Utils.show_ask_for_share({ group_list: ['颜色', '动物', '水果', '天气', '职业'].map((name) => ({ name })), num: 5 })",
+  ],
+  ['word-meaning sheet', "u.Utils.pull_up_word_mean(undefined, 'run')"],
+  ['part-of-speech sheet', "u.Utils.pull_up_cx_view(undefined, 'n.')"],
+  ['hide settings sheet', 'u.Utils.pull_up_hide_setting()'],
+  [
+    'long tip',
+    "await u.Utils.pull_up_tip_text_view('must', '先选一个学习目标，再从高频词开始斩词吧。'.repeat(40))",
+  ],
+  [
+    'long update notice',
+    "await u.Utils.check_is_need_pull_up_action({ need: true, action: 'update_app', tag: '99.0.0', degree: 'urge', desc: Array.from({ length: 30 }, (_, i) => `${i + 1}. 学习列表加载更快`) })",
+  ],
+  [
+    'changed agreement',
+    "await u.Utils.check_is_need_pull_up_action({ need: true, action: 'update_agreement', tag: 'a1' })",
+  ],
+  [
+    'first-start agreement',
+    "await u.Utils.deleteCache('first_agree'); await u.Utils.pull_up_first_agree_view()",
+  ],
+  ['study index sheet', 'u.pull_up_study_index()'],
+];
+
+describe('every sheet on three screens', () => {
+  it.each(SCREENS)(
+    'its card is on screen and its last line can be scrolled to at $width×$height',
+    async (screen) => {
+      const { page, context, pageErrors } = await openCheckedIn(browser(), screen);
+      const failures: string[] = [];
+      for (const [name, open] of SHEETS) {
+        await inApp(page, open);
+        await risen(page);
+        // The view has loaded what it shows (a table, a list of lists).
+        await page.waitForTimeout(800);
+        const card = page.locator('ion-modal.kit-sheet .sheet-frame-card').last();
+        const box = await card.boundingBox();
+        if (!box) throw new Error(`${name}: no card`);
+        if (box.y < -0.5 || box.y + box.height > screen.height + 0.5) {
+          failures.push(`${name}: its card spans ${box.y}..${box.y + box.height}`);
+        }
+        // A finger's worth of wheel over the card, to the end of whatever scrolls there.
+        await page.mouse.move(
+          box.x + box.width / 2,
+          Math.max(box.y, 0) + Math.min(box.height, screen.height) / 2,
+        );
+        for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 600);
+        await page.waitForTimeout(300);
+        const end = await card.evaluate((el) => {
+          const leaves = [...el.querySelectorAll('*')].filter((d) => {
+            const r = d.getBoundingClientRect();
+            return (
+              d.children.length === 0 &&
+              (d.textContent ?? '').trim() !== '' &&
+              r.width > 0 &&
+              r.height > 0
+            );
+          });
+          const last = leaves.at(-1);
+          if (!last) return { text: '', seen: false };
+          const r = last.getBoundingClientRect();
+          const y = Math.min(r.bottom, innerHeight) - 2;
+          const hit = document.elementFromPoint(r.left + Math.min(r.width, 8) / 2, y);
+          return {
+            text: (last.textContent ?? '').trim().slice(0, 20),
+            // The leaf or its own box (a button's label, say) is what a finger there touches.
+            seen:
+              r.bottom <= innerHeight + 0.5 &&
+              hit !== null &&
+              (last.contains(hit) || (hit.contains(last) && el.contains(hit))),
+          };
+        });
+        if (!end.seen) failures.push(`${name}: its last line "${end.text}" stays off the screen`);
+        await screenshot(page, `sheet_end_${screen.width}_${name}`);
+        await page.evaluate(() =>
+          Promise.all(
+            [...document.querySelectorAll('ion-modal')].map((m) =>
+              (
+                m as HTMLElement & { dismiss(data: unknown, role: string): Promise<boolean> }
+              ).dismiss(undefined, 'kit-result'),
+            ),
+          ),
+        );
+        await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: 5000 });
+      }
+      expect(failures).toEqual([]);
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    },
+    180_000,
+  );
+});
