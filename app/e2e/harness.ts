@@ -297,12 +297,12 @@ export async function dragBy(page: Page, x: number, y: number, dy: number): Prom
 
 /**
  * A finger swipe on a touch screen (a page opened with `touch`) from (x, y) by `dy` pixels
- * (negative: upwards, which scrolls the content under the finger down), as the browser's own
- * touch-scroll gesture.
+ * (negative: upwards, which scrolls the content under the finger down): touch events the browser
+ * handles as a finger's, scrolling included.
  */
 export async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, ty: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }],
