@@ -232,6 +232,14 @@ describe('every sheet on three screens', () => {
         if (box.y < -0.5 || box.y + box.height > screen.height + 0.5) {
           failures.push(`${name}: its card spans ${box.y}..${box.y + box.height}`);
         }
+        // However long its view, some of the screen above it is left to tap outside it.
+        const outside = await page.evaluate((y) => {
+          const el = document.elementFromPoint(innerWidth / 2, y);
+          return (el?.shadowRoot?.elementFromPoint(innerWidth / 2, y) ?? el)?.tagName;
+        }, box.y / 2);
+        if (box.y < 40 || outside !== 'ION-BACKDROP') {
+          failures.push(`${name}: no outside to tap above its card (top ${box.y}, ${outside})`);
+        }
         // A finger's worth of wheel over the card, to the end of whatever scrolls there.
         await page.mouse.move(
           box.x + box.width / 2,
