@@ -26,9 +26,21 @@ export const RICH_TEXT_TAGS: readonly string[] = [
   'blockquote',
 ];
 
-/** `book` as HTML safe to put into the page. */
-export function rich_text_html(book: string): string {
-  return DOMPurify.sanitize(book, {
+const ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/**
+ * `book` as HTML safe to put into the page. Where the sanitizer cannot work (it hands its input
+ * back unchanged there) the book is shown as plain text.
+ */
+export function rich_text_html(book: string, purifier: typeof DOMPurify = DOMPurify): string {
+  if (!purifier.isSupported) return book.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+  return purifier.sanitize(book, {
     ALLOWED_TAGS: [...RICH_TEXT_TAGS],
     ALLOWED_ATTR: [],
     ALLOW_DATA_ATTR: false,
