@@ -127,3 +127,51 @@ it('filters a group to the two words cut in it and keeps its star across a reloa
   expect(pageErrors).toEqual([]);
   await context.close();
 });
+
+it('filter taps while the group is still loading end on its loaded list', async () => {
+  const id = groupIdByName(GROUP_NAME);
+  const { page, consoleLines, pageErrors, context } = await newPage(browser());
+  await exposeTestHooks(page);
+  await asReturning(page);
+  // The coach mark of a first visit was shown already.
+  await seedPrefs(page, { tip_cut_or_vec: '1', item_word_one_line: '1' });
+  await page.goto(baseURL());
+  await waitForConsole(page, consoleLines, STARTED);
+  await page.waitForFunction(() => localStorage.getItem('yl.is_old') !== null);
+  await page.reload();
+  await atHome(page, consoleLines, 2);
+
+  // The group's first record request is held until the learner has chosen filters.
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  let held = 0;
+  await page.route(/\/group_detail\/$/, async (route) => {
+    if (held++ === 0) await released;
+    await route.continue();
+  });
+  await page.waitForFunction(() => '__yl_navigator' in window);
+  await page.evaluate((gid) => {
+    const nav = (
+      window as unknown as {
+        __yl_navigator: { push(n: string, a: Record<string, unknown>): Promise<unknown> };
+      }
+    ).__yl_navigator;
+    void nav.push('/group_detai_page', { id: gid });
+  }, id);
+  await expect.poll(() => held).toBe(1);
+
+  // Filter labels, each of which reloads only the word list once the group has come.
+  for (const value of ['cut', 'uncut', 'all']) {
+    await page.locator('[data-testid="group-setting"]').click();
+    await page.locator(`[data-filter="${value}"]`).click();
+    await page.locator('[data-filter]').first().waitFor({ state: 'detached' });
+  }
+  release();
+
+  await page.locator('[data-testid="group-head"]').waitFor();
+  await expect.poll(async () => (await rowIds(page)).length).toBe(10);
+  expect(await page.locator('[data-testid="load-failed"]').count()).toBe(0);
+  await screenshot(page, 'group_detail_filters_while_loading');
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});

@@ -64,15 +64,27 @@ export interface OpenedPage {
   pageErrors: string[];
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The screens the layout is checked on: a small phone, the usual phone, a tablet. */
+export const SCREENS: readonly Viewport[] = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 768, height: 1024 },
+];
+
 export interface PageOptions {
-  /** A touch screen, as on a phone: taps and swipes come as touch events. */
+  /** A touch screen, as on a phone: taps and swipes come as touch events (`swipe` drives it). */
   touch?: boolean;
 }
 
 /** A page in a fresh context (its own storage), phone-sized unless told otherwise. */
 export async function newPage(
   browser: Browser,
-  viewport: { width: number; height: number } = { width: 390, height: 844 },
+  viewport: Viewport = { width: 390, height: 844 },
   { touch = false }: PageOptions = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', hasTouch: touch });
@@ -201,7 +213,7 @@ export async function asReturning(page: Page): Promise<void> {
  */
 export async function openCheckedIn(
   browser: Browser,
-  viewport?: { width: number; height: number },
+  viewport?: Viewport,
   { prefs = {}, ...options }: PageOptions & { prefs?: Record<string, string> } = {},
 ): Promise<OpenedPage> {
   const opened = await newPage(browser, viewport, options);
@@ -280,6 +292,30 @@ export async function dragBy(page: Page, x: number, y: number, dy: number): Prom
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + (dy * i) / 10);
   await page.mouse.up();
+}
+
+/**
+ * A finger swipe on a touch screen (a page opened with `touch`) from (x, y) by `dy` pixels
+ * (negative: upwards, which scrolls the content under the finger down): touch events the browser
+ * handles as a finger's, scrolling included.
+ */
+export async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty }],
+    });
+  try {
+    await touch('touchStart', y);
+    for (let i = 1; i <= 12; i++) {
+      await touch('touchMove', y + (dy * i) / 12);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', y + dy);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The study rows of the app's local word database (through the test hook). */

@@ -1,12 +1,15 @@
 import { expect, it } from 'vitest';
 import {
+  asReturning,
   baseURL,
   inApp,
   newPage,
   openCheckedIn,
   readPrefs,
   screenshot,
+  STARTED,
   useBrowser,
+  waitForConsole,
 } from './harness';
 
 const browser = useBrowser();
@@ -68,5 +71,29 @@ it('a logout whose new database cannot be installed shows the same screen; its r
   await page.waitForURL((u) => u.pathname === '/guide_page', { timeout: 30_000 });
   expect(await alert.count()).toBe(0);
   expect(await inApp(page, 'return window.__yl_worddb.db_action();')).toBe('new');
+  await context.close();
+});
+
+it('a second tab says the app is open in the other tab, and starts once that tab is closed', async () => {
+  const { page: first, context, consoleLines } = await newPage(browser());
+  await asReturning(first);
+  await first.goto(baseURL());
+  await waitForConsole(first, consoleLines, STARTED);
+
+  const second = await context.newPage();
+  await second.goto(baseURL());
+  const alert = second.getByRole('alert');
+  await alert.waitFor();
+  const text = (await alert.innerText()).replace(/\s+/g, '');
+  expect(text).toContain('萤岚已在另一个标签页中打开，请先关闭那个标签页，再点重试');
+  // Nothing the learner cannot read: no exception text, no advice to reinstall.
+  expect(text).not.toMatch(/[A-Za-z]/);
+  expect(text).not.toContain('重新安装');
+  await screenshot(second, 'init_error_second_tab');
+
+  await first.close();
+  await second.getByRole('button', { name: '重试' }).click();
+  await second.locator('ion-router-outlet .ion-page').first().waitFor();
+  expect(await alert.count()).toBe(0);
   await context.close();
 });

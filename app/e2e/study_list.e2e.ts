@@ -120,3 +120,35 @@ it('pages a list without repeats and keeps two cuts across a reload', async () =
   expect(pageErrors).toEqual([]);
   await context.close();
 });
+
+it('a first page the service fails offers a retry that loads the list', async () => {
+  const { page, consoleLines, pageErrors, context } = await newPage(browser());
+  await exposeTestHooks(page);
+  await asReturning(page);
+  await startTwiceAtHome(page, consoleLines);
+  let failed = 0;
+  await page.route(/\/study_word_list\/$/, async (route) => {
+    if (failed++ > 0) return route.continue();
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 500, msg: '服务器开小差了', data: {} }),
+    });
+  });
+  await page.evaluate(() => {
+    const nav = (window as unknown as { __yl_navigator: { push(n: string): Promise<unknown> } })
+      .__yl_navigator;
+    void nav.push('/study_index_page');
+  });
+  const chip = page.locator(`[data-tag="${LIST_TAG}"]`);
+  await chip.waitFor();
+  await chip.click();
+  const retry = page.locator('[data-testid="retry"]');
+  await retry.waitFor();
+  expect(await page.locator('[data-testid="load-failed"]').innerText()).toContain('服务器开小差了');
+  await screenshot(page, 'study_list_first_page_failed');
+  await retry.click();
+  await expect.poll(async () => (await rowIds(page)).length).toBe(10);
+  expect(failed).toBe(2);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});

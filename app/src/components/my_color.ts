@@ -31,6 +31,8 @@ export const my_color = Object.freeze({
   color_fe: rgba('#FEFEFE', 255),
   color_red: rgba(RED, 255),
   color_2: rgba('#DBBFD1', 255),
+  /** `color_2`'s hue, dark enough for text on `color_background` (about 5:1). */
+  color_2_dark: rgba('#96547F', 255),
   color_4: rgba('#A6CBE9', 255),
   color_line_1: rgba('#000000', 76),
   color_line_2: rgba('#000000', 40),

@@ -6,6 +6,7 @@ import { Config } from '@/components/config';
 import { GlobalController } from '@/components/global_controller';
 import {
   closeDatabase,
+  DatabaseInUseError,
   databasePlatform,
   isRecordTable,
   openDatabase,
@@ -62,11 +63,17 @@ function older_versions(): string[] {
 export const INSTALL_FAILED = '词库安装失败，请检查存储空间后重试';
 export const OPEN_FAILED = '词库文件无法打开，请重试或重新安装';
 
-/** The start-up error screen shows the message: the learner's words, the cause kept beside. */
+export const OPEN_ELSEWHERE = `${Config.app_name}已在另一个标签页中打开，请先关闭那个标签页，再点重试`;
+
+/**
+ * The start-up error screen shows the message: the learner's words, the cause kept beside. A file
+ * that another tab holds is said so alone: nothing here would help, and the cause says no more.
+ */
 async function learner_error<T>(message: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
+    if (e instanceof DatabaseInUseError) throw new Error(OPEN_ELSEWHERE, { cause: e });
     const why = e instanceof Error ? e.message : String(e);
     throw new Error(`${message}（${why}）`, { cause: e });
   }

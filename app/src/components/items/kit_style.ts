@@ -9,6 +9,8 @@ export function u(n: number): string {
 
 /** Material grey, used by tips and markers. */
 export const GREY = '#9E9E9E';
+/** Material grey 700: text a learner must read on `color_background` (about 5.7:1). */
+export const GREY_TEXT = '#616161';
 
 function channels(color: string): [number, number, number, number] | undefined {
   const c = color.trim().toLowerCase();

@@ -1,5 +1,8 @@
 // The loading overlay above every screen: one loading indicator with a short status text, and
 // toasts. Calls are queued so a dismiss that comes before the indicator is up still closes it.
+// The indicator comes and goes without a fade: it is often up for a moment only (a login, a
+// picture being made), and a fading one is all that moment long a pale box under whatever the
+// open sheet draws.
 import { loadingController, toastController } from '@ionic/vue';
 
 type Loading = Awaited<ReturnType<typeof loadingController.create>>;
@@ -26,6 +29,7 @@ export const LoadingOverlay = {
         spinner: 'circular',
         cssClass: 'yl-loading',
         backdropDismiss: false,
+        animated: false,
       });
       current = loading;
       await loading.present();

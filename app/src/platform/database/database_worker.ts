@@ -416,7 +416,12 @@ self.onmessage = (e: MessageEvent<WorkerMessage>) => {
       try {
         outcomes.push({ ok: true, result: await handle(req) });
       } catch (err) {
-        outcomes.push({ ok: false, error: err instanceof Error ? err.message : String(err) });
+        outcomes.push({
+          ok: false,
+          error: err instanceof Error ? err.message : String(err),
+          // A file's access handle is exclusive: another tab of the app has it open.
+          in_use: err instanceof DOMException && err.name === 'NoModificationAllowedError',
+        });
       }
     }
     const reply: WorkerReply = { id, outcomes };

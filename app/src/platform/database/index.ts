@@ -23,6 +23,11 @@ export {
   type TableName,
 } from './schema';
 
+/** The file is held by another user of it (in a browser: another tab of the app). */
+export class DatabaseInUseError extends Error {
+  override readonly name = 'DatabaseInUseError';
+}
+
 /** What an adapter runs: statements already checked and bound. */
 export interface SqlConnection {
   all(st: Statement): Promise<Row[]>;

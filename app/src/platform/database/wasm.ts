@@ -1,7 +1,7 @@
 // Browser adapter: every statement and file step runs in one module worker (database_worker.ts);
 // this side only builds the checked statements and waits for the replies. Statements issued
 // together (e.g. under one Promise.all) share one message.
-import type { DatabasePlatform, SqlConnection } from './index';
+import { DatabaseInUseError, type DatabasePlatform, type SqlConnection } from './index';
 import type { Row } from './sql';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
@@ -25,6 +25,7 @@ function startWorker(): Worker {
     ws.forEach((waiter, i) => {
       const o = outcomes[i];
       if (o?.ok) waiter.resolve(o.result);
+      else if (o?.in_use) waiter.reject(new DatabaseInUseError(o.error));
       else waiter.reject(new Error(o ? o.error : 'database worker gave no answer'));
     });
   };

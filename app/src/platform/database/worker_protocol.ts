@@ -17,7 +17,10 @@ export type WorkerRequest =
 export type WorkerResult = boolean | number | Row[] | null;
 
 /** The outcome of one request of a message. */
-export type WorkerOutcome = { ok: true; result: WorkerResult } | { ok: false; error: string };
+export type WorkerOutcome =
+  | { ok: true; result: WorkerResult }
+  /** `in_use`: another tab of the app holds the file. */
+  | { ok: false; error: string; in_use?: boolean };
 
 /** One message to the worker: its requests run one after another, in order. */
 export interface WorkerMessage {

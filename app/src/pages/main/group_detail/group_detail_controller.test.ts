@@ -212,6 +212,40 @@ describe('filter changes', () => {
     },
   );
 
+  it.each([
+    ['a label', ['label'], detailReply(known(31, 2))],
+    ['a radio button', ['radio'], detailReply(known(31, 2))],
+    ['a label, a radio button, a label', ['label', 'radio', 'label'], detailReply(known(31, 2))],
+    ['a label whose reload fails', ['label'], { code: 500, msg: '出错了' }],
+  ] as const)(
+    'a filter chosen from %s before the record came ends loaded or retryable',
+    async (_name, taps, last) => {
+      const first = deferred();
+      const held = taps.slice(1).map(() => deferred());
+      const { c, svc } = controller([first.reply, ...held.map((d) => d.reply), last], ['k31']);
+      c.onInit();
+      await settled(() => expect(svc.calls).toHaveLength(1));
+      const reloads = taps.map((from) => c.choose_filter('cut', from));
+      await settled(() => expect(svc.calls).toHaveLength(taps.length + 1));
+      // The replies of the record loads each tap replaced come last.
+      first.answer(detailReply(known(1, 10)));
+      for (const d of held) d.answer(detailReply(known(1, 10)));
+      await Promise.all(reloads);
+      expect(svc.calls.map((x) => x.path)).toEqual(
+        taps.map(() => '/group_detail/').concat('/group_detail/'),
+      );
+      expect(svc.calls.at(-1)?.body).toMatchObject({ id: 'g1', tag: 'cut' });
+      expect(c.is_busy.value).toBe(false);
+      if (last.code === 200) {
+        expect(c.is_loading.value).toBe(false);
+        expect(pageIds(c)).toEqual([known(31, 2)]);
+      } else {
+        expect(c.is_loading.value).toBe(true);
+        expect(c.load_error.value).toBe('出错了');
+      }
+    },
+  );
+
   it('a failed radio reload clears the busy flag and can be retried', async () => {
     const { c, rec } = controller([
       detailReply(known(1, 10)),

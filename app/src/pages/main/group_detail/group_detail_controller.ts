@@ -270,7 +270,9 @@ export class GroupDetailController extends PagedWords<WordE> {
 
   /**
    * The panel's word filter: stored, the list emptied, then reloaded — only the words from a
-   * label, the record and the words from its radio button.
+   * label, the record and the words from its radio button. Until the record has come, every
+   * reload is the record's: the load it replaces is dropped as stale, and only a record load
+   * ends the loading view (or shows its retry).
    */
   async choose_filter(value: string, from: 'label' | 'radio'): Promise<void> {
     GlobalController.word_list_select_tag.value = value;
@@ -280,7 +282,7 @@ export class GroupDetailController extends PagedWords<WordE> {
     this.is_show_setting.value = false;
     this.reset();
     this.pinci_index_list.value = [0, null];
-    if (from === 'label') await this.get_list();
+    if (from === 'label' && !this.is_loading.value) await this.get_list();
     else await this.get_index(this.group_id);
   }
 

@@ -92,6 +92,45 @@ describe('paging', () => {
     },
   );
 
+  it.each([
+    ['a failure code', { code: 500, msg: '服务器开小差了' }, '服务器开小差了'],
+    ['a transport failure', { code: 123, msg: '网络错误' }, '网络错误'],
+    [
+      'a request to share first',
+      { code: 200, msg: '', data: { ask_for: { what: 'share', info: { num: 3 } } } },
+      '',
+    ],
+  ] as const)('after %s the first page offers a retry, which loads it', async (_n, reply, msg) => {
+    const { c, svc } = controller([reply, listReply(known(1, 10))]);
+    c.onInit();
+    await settled(() => expect(c.load_error.value).toBe(msg));
+    expect(c.is_loading.value).toBe(true);
+    c.retry();
+    expect(c.load_error.value).toBeNull();
+    await settled(() => expect(c.is_loading.value).toBe(false));
+    expect(svc.calls.map((x) => x.body.page)).toEqual([1, 1]);
+    expect(pageIds(c)).toEqual([known(1, 10)]);
+    expect(c.load_error.value).toBeNull();
+  });
+
+  it('a database failure on the first page offers a retry too', async () => {
+    const { c } = controller([listReply(known(1, 10)), listReply(known(1, 10))]);
+    db.failOn('k5');
+    await c._get_list();
+    expect(c.load_error.value).toBe(PagedMsg.db_read);
+    db.failOn(null);
+    c.retry();
+    await settled(() => expect(pageIds(c)).toEqual([known(1, 10)]));
+  });
+
+  it('a later page that fails leaves the list as it is, without the first-page retry', async () => {
+    const { c } = controller([listReply(known(1, 10)), { code: 500, msg: '出错了' }]);
+    await c._get_list();
+    await c._get_list();
+    expect(c.load_error.value).toBeNull();
+    expect(c.is_loading.value).toBe(false);
+  });
+
   it('keeps pages in order, drops unknown ids and sends every loaded id as ewids', async () => {
     const second = [...known(11, 4), ...unknown(1, 2), ...known(15, 4)];
     const { c, svc } = controller([

@@ -7,7 +7,7 @@ import type { WordE } from '@/models/model_word';
 import { UtilsDB_Word } from '@/models/utils_db_word';
 import { Utils } from '@/utils/utils';
 import type { ApiReply } from '@/utils/utils_request';
-import { PagedWords, type LoadResult, type PagedWordsUi } from '../paged_words';
+import { PagedMsg, PagedWords, type LoadResult, type PagedWordsUi } from '../paged_words';
 
 export type { ListInfo };
 
@@ -41,6 +41,11 @@ export interface StudyListDeps {
 export class StudyListController extends PagedWords<WordE> {
   /** The first page has not arrived; the screen shows its loading view. */
   readonly is_loading = ref(true);
+  /**
+   * The first page could not be had: the message that said why ("" when the service asked for a
+   * login or a share instead); the loading view gives way to a retry. Null otherwise.
+   */
+  readonly load_error = ref<string | null>(null);
   /** The list description is unfolded (it stays so while the screen is open). */
   readonly is_show_all_desc = ref(false);
   readonly is_show_setting = ref(false);
@@ -66,15 +71,37 @@ export class StudyListController extends PagedWords<WordE> {
     this._get_list().catch((e: unknown) => console.warn('study list', e));
   }
 
-  /** Loads the next page; the first successful reply (with or without known words) ends loading. */
+  /**
+   * Loads the next page; the first successful reply (with or without known words) ends loading,
+   * and a first page that fails or is refused leaves the screen a retry instead of its spinner.
+   */
   async _get_list(): Promise<LoadResult> {
-    return this.load_page(
-      (page, ewids) =>
-        this.request('/study_word_list/', { tag: this.info.tag, page, type: 'all', ewids }),
+    let msg = '';
+    const result = await this.load_page(
+      async (page, ewids) => {
+        const reply = await this.request('/study_word_list/', {
+          tag: this.info.tag,
+          page,
+          type: 'all',
+          ewids,
+        });
+        msg = reply.code === 200 ? '' : reply.msg;
+        return reply;
+      },
       () => {
         this.is_loading.value = false;
       },
     );
+    if (this.is_loading.value && result === 'failed')
+      this.load_error.value = msg || PagedMsg.db_read;
+    else if (this.is_loading.value && result === 'asked') this.load_error.value = '';
+    return result;
+  }
+
+  /** The retry of a first page that could not be had. */
+  retry(): void {
+    this.load_error.value = null;
+    this._get_list().catch((e: unknown) => console.warn('study list', e));
   }
 
   /** The list's scroll position changed: at its end, the next page. */
