@@ -7,8 +7,13 @@ import { fileURLToPath } from 'node:url';
 buildWorddb();
 npm('run', 'build', '-w', 'app');
 
+npm('run', 'build', '-w', 'service');
+
 const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
-const child = spawn('npm', ['run', 'start', '-w', 'service'], {
+// The service runs as this script's own child, with no npm or shell between them, so a signal sent
+// to `npm start` reaches it and it shuts down as it does on its own.
+const child = spawn(process.execPath, ['--conditions=compiled', 'dist/src/main.js'], {
+  cwd: fileURLToPath(new URL('../service', import.meta.url)),
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: process.env.APP_DIST ?? appDist },
 });
