@@ -26,7 +26,8 @@ async function atHome(page: Page, lines: string[], times: number): Promise<void>
   await page.waitForURL((u) => u.pathname === '/index_page', { timeout: 30_000 });
 }
 
-async function openGroup(page: Page, id: string): Promise<void> {
+/** Pushes the group's page, without waiting for it. */
+async function pushGroup(page: Page, id: string): Promise<void> {
   await page.waitForFunction(() => '__yl_navigator' in window);
   await page.evaluate((gid) => {
     const nav = (
@@ -36,6 +37,10 @@ async function openGroup(page: Page, id: string): Promise<void> {
     ).__yl_navigator;
     void nav.push('/group_detai_page', { id: gid });
   }, id);
+}
+
+async function openGroup(page: Page, id: string): Promise<void> {
+  await pushGroup(page, id);
   await page.locator('[data-testid="group-head"]').waitFor();
 }
 
@@ -149,15 +154,7 @@ it('filter taps while the group is still loading end on its loaded list', async 
     if (held++ === 0) await released;
     await route.continue();
   });
-  await page.waitForFunction(() => '__yl_navigator' in window);
-  await page.evaluate((gid) => {
-    const nav = (
-      window as unknown as {
-        __yl_navigator: { push(n: string, a: Record<string, unknown>): Promise<unknown> };
-      }
-    ).__yl_navigator;
-    void nav.push('/group_detai_page', { id: gid });
-  }, id);
+  await pushGroup(page, id);
   await expect.poll(() => held).toBe(1);
 
   // Filter labels, each of which reloads only the word list once the group has come.

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { launchBrowser } from './browser';
 
 export { startService } from './server';
@@ -365,4 +365,20 @@ export function recordSpeech(): void {
 /** The texts spoken since the page loaded (with `recordSpeech`). */
 export function spokenTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+}
+
+/** Waits until the top sheet has risen and its view has loaded (its card's top stands still); that top. */
+export async function sheetRisen(page: Page): Promise<number> {
+  const card = page.locator('ion-modal.kit-sheet .sheet-frame-card').last();
+  await card.waitFor({ state: 'visible' });
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const y = (await card.boundingBox())?.y ?? NaN;
+      const still = y === last && (await card.evaluate((el) => el.clientHeight)) > 20;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+  return last;
 }

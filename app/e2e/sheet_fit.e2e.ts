@@ -3,7 +3,16 @@
 // screen, untouched by anything over them, its longest name clear of the next column. A loading
 // overlay opened from a sheet is over the sheet, fully drawn, in every frame it is up.
 import { describe, expect, it } from 'vitest';
-import { inApp, openCheckedIn, screenshot, SCREENS, swipe, useBrowser, type Page } from './harness';
+import {
+  inApp,
+  openCheckedIn,
+  screenshot,
+  SCREENS,
+  sheetRisen,
+  swipe,
+  useBrowser,
+  type Page,
+} from './harness';
 
 const browser = useBrowser();
 
@@ -41,21 +50,6 @@ interface OverlayFrame {
 const overlayFrames = (page: Page) =>
   page.evaluate(() => (window as unknown as { __overlay_frames: OverlayFrame[] }).__overlay_frames);
 
-/** The sheet has risen and its view has loaded: its card's top stands still. */
-async function risen(page: Page): Promise<void> {
-  const card = page.locator('ion-modal.kit-sheet .sheet-frame-card').last();
-  await card.waitFor({ state: 'visible' });
-  let last = NaN;
-  await expect
-    .poll(async () => {
-      const y = (await card.boundingBox())?.y ?? NaN;
-      const still = y === last && (await card.evaluate((el) => el.clientHeight)) > 20;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-}
-
 /**
  * Which of the elements of `selector` are wholly on the screen now and are what a finger at
  * their centre would touch; by index.
@@ -81,7 +75,7 @@ describe('part-of-speech sheet', () => {
     await inApp(page, "u.Utils.pull_up_cx_view(undefined, 'vi.')");
     const rows = page.locator('[data-testid="cx-row"]');
     await rows.nth(5).waitFor();
-    await risen(page);
+    await sheetRisen(page);
     const count = await rows.count();
     expect(count).toBeGreaterThan(10);
     await screenshot(page, `cx_sheet_${screen.width}`);
@@ -146,7 +140,7 @@ describe('a loading overlay opened from a sheet', () => {
       await route.continue();
     });
     await inApp(page, 'u.Utils.popup_login()');
-    await risen(page);
+    await sheetRisen(page);
     await page.locator('[data-testid="login-agree-text"]').click();
     await expect.poll(() => page.locator('[data-testid="login-agree-box"]').isChecked()).toBe(true);
     await page.locator('[data-testid="login-wechat"]').click();
@@ -170,7 +164,7 @@ describe('a loading overlay opened from a sheet', () => {
     await inApp(page, "u.Utils.pull_up_share_card({ wid: 'A6ozAG' });");
     const save = page.locator('[data-testid="share-session"]');
     await save.waitFor();
-    await risen(page);
+    await sheetRisen(page);
     // The card's word ball has drawn its words.
     await page.waitForTimeout(1500);
     const download = page.waitForEvent('download');
@@ -223,7 +217,7 @@ describe('every sheet on three screens', () => {
       const failures: string[] = [];
       for (const [name, open] of SHEETS) {
         await inApp(page, open);
-        await risen(page);
+        await sheetRisen(page);
         // The view has loaded what it shows (a table, a list of lists).
         await page.waitForTimeout(800);
         const card = page.locator('ion-modal.kit-sheet .sheet-frame-card').last();

@@ -2,7 +2,15 @@
 // card closes the sheets that may be dismissed, and leaves those that ask for a decision open.
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dragBy, inApp, openCheckedIn, screenshot, useBrowser, type OpenedPage } from './harness';
+import {
+  dragBy,
+  inApp,
+  openCheckedIn,
+  screenshot,
+  sheetRisen,
+  useBrowser,
+  type OpenedPage,
+} from './harness';
 
 const browser = useBrowser();
 
@@ -78,17 +86,7 @@ describe('sheet close rules', () => {
     const sheet = page.locator('ion-modal.kit-sheet');
     await inApp(page, open);
     const card = sheet.locator('.sheet-frame-card');
-    await card.waitFor({ state: 'visible' });
-    // The sheet has risen and its view has loaded: the card's top stands still.
-    let last = NaN;
-    await expect
-      .poll(async () => {
-        const y = (await card.boundingBox())?.y ?? NaN;
-        const still = y === last && (await card.evaluate((el) => el.clientHeight)) > 20;
-        last = y;
-        return still;
-      })
-      .toBe(true);
+    const last = await sheetRisen(page);
     await screenshot(page, `sheet_${name}`);
 
     // Halfway between the top of the screen and the card: the backdrop takes the tap.
