@@ -13,6 +13,7 @@ import { my_color } from '@/components/my_color';
 import { setSheetHostLoader } from '@/components/upper/sheet';
 import { on_study_write_failed } from '@/models/model_word';
 import { createAppRouter } from '@/routes/router';
+import { UtilsNav } from '@/utils/utils_nav';
 import { startUp } from './start_up';
 
 /** The shell's only locale. */
@@ -57,10 +58,6 @@ async function main(): Promise<void> {
 // Sheets and alerts are drawn by Ionic's controllers, loaded with the first one shown.
 setSheetHostLoader(() => import('@/components/upper/sheet_ionic').then((m) => m.ionicSheetHost));
 // A study record that could not be written shows on the message bar.
-on_study_write_failed((text) => {
-  import('@/utils/utils_nav')
-    .then(({ UtilsNav }) => UtilsNav.show_snackbar(text))
-    .catch(() => undefined);
-});
+on_study_write_failed((text) => UtilsNav.show_snackbar(text));
 
 main().catch((e: unknown) => console.error('main', e));
