@@ -10,7 +10,10 @@ import './theme.css';
 import MyApp from './MyApp.vue';
 import InitErrorView from '@/components/other/InitErrorView.vue';
 import { my_color } from '@/components/my_color';
+import { setSheetHostLoader } from '@/components/upper/sheet';
+import { on_study_write_failed } from '@/models/model_word';
 import { createAppRouter } from '@/routes/router';
+import { UtilsNav } from '@/utils/utils_nav';
 import { startUp } from './start_up';
 
 /** The shell's only locale. */
@@ -51,5 +54,10 @@ async function main(): Promise<void> {
   await router.isReady();
   app.mount('#app');
 }
+
+// Sheets and alerts are drawn by Ionic's controllers, loaded with the first one shown.
+setSheetHostLoader(() => import('@/components/upper/sheet_ionic').then((m) => m.ionicSheetHost));
+// A study record that could not be written shows on the message bar.
+on_study_write_failed((text) => UtilsNav.show_snackbar(text));
 
 main().catch((e: unknown) => console.error('main', e));

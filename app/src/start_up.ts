@@ -6,7 +6,9 @@ import { my_color } from '@/components/my_color';
 import { device } from '@/platform/device';
 import { statusBar } from '@/platform/status_bar';
 import { Container } from '@/routes/container';
+import { tabOptedIn } from '@/utils/browser_tests';
 import { debugPrint, silenceDebugPrint } from '@/utils/debug_print';
+import { exposeWordDbForBrowserTests } from '@/utils/word_db_hook';
 
 export const GLOBAL_CONTROLLER = 'GlobalController';
 
@@ -17,6 +19,7 @@ export async function initServices(): Promise<GlobalController> {
     new GlobalController().init({ add_come_time: !GlobalController.launch_counted }),
   );
   debugPrint('All services started...');
+  if (__YL_TEST_HOOKS__ && tabOptedIn()) exposeWordDbForBrowserTests();
   return controller;
 }
 

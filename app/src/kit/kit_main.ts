@@ -8,6 +8,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '../theme.css';
 import { my_color } from '@/components/my_color';
+import { setSheetHostLoader } from '@/components/upper/sheet';
 import KitPage from './KitPage.vue';
 
 if (!import.meta.env.DEV) throw new Error('the kit page is for the development build only');
@@ -26,5 +27,7 @@ scroll.textContent = [
   'ion-modal, ion-toast, ion-alert, ion-loading { position: fixed !important; }',
 ].join('\n');
 document.head.append(scroll);
+
+setSheetHostLoader(() => import('@/components/upper/sheet_ionic').then((m) => m.ionicSheetHost));
 
 createApp(KitPage).use(IonicVue, { rippleEffect: false }).mount('#kit');

@@ -2,7 +2,6 @@
 import { ref, type Ref } from 'vue';
 import { GlobalController } from '@/components/global_controller';
 import { debugPrint } from '@/utils/debug_print';
-import { UtilsTTS } from '@/utils/utils_tts';
 import { UtilsDB_Study } from './utils_db_study';
 
 /** One meaning of a word. */
@@ -25,18 +24,19 @@ function int(v: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+let tell_learner: (text: string) => void = () => undefined;
+
+/** How a failed write is told to the learner (the app's message bar, given at start-up). */
+export function on_study_write_failed(tell: (text: string) => void): void {
+  tell_learner = tell;
+}
+
 /** A write the action does not wait for: a failure tells the learner and loses nothing else. */
 function started(write: Promise<void>): void {
   write.catch((e: unknown) => {
     debugPrint(`学习记录写入失败: ${e instanceof Error ? e.message : String(e)}`);
-    import('@/utils/utils_nav')
-      .then(({ UtilsNav }) => UtilsNav.show_snackbar(STUDY_SAVE_FAILED))
-      .catch(() => undefined);
+    tell_learner(STUDY_SAVE_FAILED);
   });
-}
-
-function speak(word: string, tag: string): void {
-  UtilsTTS.speak(word, { tag }).catch(() => undefined);
 }
 
 export class WordE {
@@ -81,12 +81,10 @@ export class WordE {
   async to_hold_or_not(): Promise<void> {
     this.is_see.value = true;
     this.is_hold.value = !this.is_hold.value;
-    speak(this.word, 'hold');
     started(this.log_see());
   }
 
   async to_cut_or_not(): Promise<void> {
-    speak(this.word, 'cut');
     this.is_see.value = true;
     this.is_cut.value = !this.is_cut.value;
     if (GlobalController.is_cut_batch.value && !this.is_cut.value) this.is_hold.value = true;

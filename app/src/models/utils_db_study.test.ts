@@ -155,7 +155,7 @@ describe('log_study', () => {
       num: 1,
     });
     expect(await UtilsDB_Study.get_word_is_cut(WID)).toBe(false);
-    expect(await UtilsDB_Study.get_last_study_wordE()).toBeNull();
+    expect(await UtilsDB_Word.get_last_study_wordE()).toBeNull();
     at(T0 + 10);
     await UtilsDB_Study.log_study(WID, 'see');
     expect(await row()).toMatchObject({ state: 1, num: 2, begin_time: T0 + 10 });
@@ -224,6 +224,6 @@ describe('study summary', () => {
     await UtilsDB_Study.log_study(apple?.id ?? '', 'see');
     at(T0 + 5);
     await UtilsDB_Study.log_study(WID, 'see');
-    expect((await UtilsDB_Study.get_last_study_wordE())?.word).toBe('learn');
+    expect((await UtilsDB_Word.get_last_study_wordE())?.word).toBe('learn');
   });
 });

@@ -3,7 +3,6 @@ import type { StudySyncRow as SyncRow } from '@yinglan/contract';
 import type { Row } from '@/platform/database';
 import { current_db } from '@/utils/utils_db';
 import { action_time } from './action_time';
-import type { WordE } from './model_word';
 import { enqueue_record_write } from './record_queue';
 
 export type StudyAction = 'see' | 'cut' | 'uncut';
@@ -131,19 +130,6 @@ function reset_study_data(): Promise<void> {
   });
 }
 
-/** The word seen last; rows without a see time (reset, or synced without one) never count. */
-async function get_last_study_wordE(): Promise<WordE | null> {
-  const rows = await current_db().query('studys', {
-    where: 'see_time IS NOT NULL',
-    orderBy: 'see_time DESC',
-    limit: 1,
-  });
-  const wid = rows[0]?.['wid'];
-  if (typeof wid !== 'string') return null;
-  const { UtilsDB_Word } = await import('./utils_db_word');
-  return UtilsDB_Word.get_wordE_by_wid(wid);
-}
-
 function to_sync_row(r: Row): StudySyncRow {
   return {
     wid: typeof r['wid'] === 'string' ? r['wid'] : '',
@@ -173,6 +159,5 @@ export const UtilsDB_Study = {
   get_word_is_cut,
   get_cut_wids,
   reset_study_data,
-  get_last_study_wordE,
   get_upload_studys,
 };

@@ -127,6 +127,18 @@ async function get_wordE_by_wid(id: string): Promise<WordE | null> {
   return p ? build_wordE(p.row, p.mean_list, p.info) : null;
 }
 
+/** The word seen last; rows without a see time (reset, or synced without one) never count. */
+async function get_last_study_wordE(): Promise<WordE | null> {
+  const rows = await current_db().query('studys', {
+    where: 'see_time IS NOT NULL',
+    orderBy: 'see_time DESC',
+    limit: 1,
+  });
+  const wid = rows[0]?.['wid'];
+  if (typeof wid !== 'string') return null;
+  return get_wordE_by_wid(wid);
+}
+
 /** The word, or the word it is an inflected form of; a chain that comes back on itself ends. */
 async function get_wordE_by_word_str(word: string): Promise<WordE | null> {
   const db = current_db();
@@ -220,6 +232,7 @@ export const UtilsDB_Word = {
   get_wordE_by_wid,
   get_wordEs_by_wids,
   get_wordE_by_word_str,
+  get_last_study_wordE,
   Querydata_2_wordE,
   get_mean_list,
   get_one_mean_str,

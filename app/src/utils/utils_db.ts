@@ -15,7 +15,6 @@ import {
 } from '@/platform/database';
 import settings from '@/platform/database/word_db_settings.json';
 import { enqueue_record_write } from '@/models/record_queue';
-import { tabOptedIn } from './browser_tests';
 
 const FILE_PREFIX = 'icon';
 
@@ -134,37 +133,7 @@ async function initDB(): Promise<Database> {
   const db = await learner_error(OPEN_FAILED, () =>
     openDatabase(path, GlobalController.db_password),
   );
-  if (__YL_TEST_HOOKS__ && tabOptedIn()) exposeForBrowserTests();
   return db;
-}
-
-/**
- * Browser tests check the installed database through the app's own operations (test build only,
- * see browser_tests.ts).
- */
-function exposeForBrowserTests(): void {
-  const hook = {
-    db_action: () => GlobalController.db_action,
-    word: async (id: string) => {
-      const { UtilsDB_Word } = await import('@/models/utils_db_word');
-      const w = await UtilsDB_Word.get_wordE_by_wid(id);
-      return w && { id: w.id, word: w.word, mean_easy: w.mean_easy, is_cut: w.is_cut.value };
-    },
-    words: async (ids: string[]) => {
-      const { UtilsDB_Word } = await import('@/models/utils_db_word');
-      return (await UtilsDB_Word.get_wordEs_by_wids(ids)).map((w) => w.id);
-    },
-    log_study: async (id: string, action: 'see' | 'cut' | 'uncut') => {
-      const { UtilsDB_Study } = await import('@/models/utils_db_study');
-      await UtilsDB_Study.log_study(id, action);
-    },
-    search: async (text: string) => {
-      const { UtilsDB_Search } = await import('@/models/utils_db_search');
-      return (await UtilsDB_Search.search_words(text)).map((w) => w.word);
-    },
-    studys: () => current_db().query('studys'),
-  };
-  (window as unknown as { __yl_worddb?: typeof hook }).__yl_worddb = hook;
 }
 
 function check_db_version(): void {

@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue';
 import { tagOf, type BallEnTagData, type VectorItem } from '@/components/other/ball_geometry';
 import { LoadingOverlay } from '@/components/other/loading_overlay';
 import { UtilsDB_Study } from '@/models/utils_db_study';
+import { UtilsDB_Word } from '@/models/utils_db_word';
 import { gallery } from '@/platform/gallery';
 import { UtilsMisc } from '@/utils/utils_misc';
 import { UtilsNav } from '@/utils/utils_nav';
@@ -35,7 +36,7 @@ export interface ShareCardDeps {
 export function defaultShareDeps(capture: () => Promise<Uint8Array>): ShareCardDeps {
   return {
     request: (path, body) => UtilsRequest.get_request(path, body),
-    lastWid: async () => (await UtilsDB_Study.get_last_study_wordE())?.id ?? null,
+    lastWid: async () => (await UtilsDB_Word.get_last_study_wordE())?.id ?? null,
     cutWids: (wids) => UtilsDB_Study.get_cut_wids(wids),
     alertAndClose: (ctx, msg) => UtilsNav.show_alert_and_go_back(ctx, msg),
     snackbar: (t) => UtilsNav.show_snackbar(t),

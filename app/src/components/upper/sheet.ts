@@ -9,7 +9,8 @@
 // render; elsewhere it is the page context.
 //
 // The sheets themselves are drawn by a host: Ionic's modal controller in the app
-// (`sheet_ionic.ts`, loaded on first use), a fake in tests (`setSheetHostForTests`).
+// (`sheet_ionic.ts`, whose loader the entry gives `setSheetHostLoader`; loaded on first use), a
+// fake in tests (`setSheetHostForTests`).
 import { inject, provide, type Component, type InjectionKey } from 'vue';
 import { GlobalController } from '@/components/global_controller';
 import { Navigator } from '@/routes/navigator';
@@ -135,9 +136,17 @@ export function closeTopmost(): void {
 
 let host: SheetHost | undefined;
 let ionic_host: Promise<SheetHost> | undefined;
+let load_ionic_host: (() => Promise<SheetHost>) | undefined;
+
+/** How the app's host is loaded, on first use (the entry gives the Ionic one). */
+export function setSheetHostLoader(load: () => Promise<SheetHost>): void {
+  load_ionic_host = load;
+  ionic_host = undefined;
+}
 
 function ionicHost(): Promise<SheetHost> {
-  ionic_host ??= import('./sheet_ionic').then((m) => m.ionicSheetHost);
+  if (!load_ionic_host) return Promise.reject(new Error('no sheet host'));
+  ionic_host ??= load_ionic_host();
   return ionic_host;
 }
 

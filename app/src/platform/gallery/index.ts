@@ -6,6 +6,8 @@ import { Capacitor } from '@capacitor/core';
 import { NativeGallery } from './native';
 import { WebGallery } from './web';
 
+export { androidPermissionFor } from './native';
+
 export type PermissionState = 'granted' | 'denied' | 'prompt';
 
 export interface GallerySaveResult {
@@ -24,11 +26,6 @@ export interface GalleryPort {
     png: Uint8Array,
     options: { quality: number; name: string },
   ): Promise<GallerySaveResult>;
-}
-
-/** The permission to ask for on Android: the media one from API level 33 on, storage before. */
-export function androidPermissionFor(sdk: number): 'photos' | 'storage' {
-  return sdk >= 33 ? 'photos' : 'storage';
 }
 
 let impl: GalleryPort | undefined;

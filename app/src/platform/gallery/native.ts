@@ -2,12 +2,12 @@
 // Android before 13 needs the storage permission for that; from 13 on the media permission.
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import {
-  androidPermissionFor,
-  type GalleryPort,
-  type GallerySaveResult,
-  type PermissionState,
-} from './index';
+import type { GalleryPort, GallerySaveResult, PermissionState } from './index';
+
+/** The permission to ask for on Android: the media one from API level 33 on, storage before. */
+export function androidPermissionFor(sdk: number): 'photos' | 'storage' {
+  return sdk >= 33 ? 'photos' : 'storage';
+}
 
 function base64Of(bytes: Uint8Array): string {
   let text = '';

@@ -4,6 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import { NativeStatusBar } from './native';
 import { WebStatusBar } from './web';
 
+export { toHexColor } from './native';
+
 export interface StatusBarPort {
   /** `color` is any CSS colour of the palette (rgba() or #RRGGBB). */
   setBackgroundColor(color: string): Promise<void>;
@@ -18,15 +20,4 @@ export function statusBar(): StatusBarPort {
 
 export function setStatusBarForTests(next: StatusBarPort | undefined): void {
   impl = next;
-}
-
-/** "#RRGGBB" (or "#AARRGGBB" when not opaque) from a CSS rgba()/hex colour. */
-export function toHexColor(css: string): string {
-  if (css.startsWith('#')) return css.toUpperCase();
-  const m = /rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)/.exec(css);
-  if (!m) return css;
-  const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
-  const rgb = hex(Number(m[1])) + hex(Number(m[2])) + hex(Number(m[3]));
-  const alpha = m[4] === undefined ? 255 : Math.round(Number(m[4]) * 255);
-  return alpha >= 255 ? `#${rgb}` : `#${hex(alpha)}${rgb}`;
 }
