@@ -23,10 +23,7 @@ export {
   type TableName,
 } from './schema';
 
-/** The file is held by another user of it (in a browser: another tab of the app). */
-export class DatabaseInUseError extends Error {
-  override readonly name = 'DatabaseInUseError';
-}
+export { DatabaseInUseError } from './in_use';
 
 /** What an adapter runs: statements already checked and bound. */
 export interface SqlConnection {

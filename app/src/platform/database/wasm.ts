@@ -1,7 +1,8 @@
 // Browser adapter: every statement and file step runs in one module worker (database_worker.ts);
 // this side only builds the checked statements and waits for the replies. Statements issued
 // together (e.g. under one Promise.all) share one message.
-import { DatabaseInUseError, type DatabasePlatform, type SqlConnection } from './index';
+import type { DatabasePlatform, SqlConnection } from './index';
+import { DatabaseInUseError } from './in_use';
 import type { Row } from './sql';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
