@@ -168,7 +168,7 @@ function timeZoneUpdate(db: Kysely<DB>) {
 
 interface PendingUpload {
   hash: string;
-  /** JSON text of an object whose `upload` member holds the rows (the request body as received). */
+  /** JSON text of an object whose `upload` member holds the checked rows. */
   json: string;
   tz: number | null;
   /** How much of a batch it takes: its rows, and one for the lookup. */
@@ -177,9 +177,8 @@ interface PendingUpload {
 
 /**
  * PostgreSQL: the token lookups, study and search upserts and time zones of several uploads in one statement.
- * Each upload travels as the JSON text it came in (the database reads its `upload` member), so the service
- * neither copies nor re-encodes the rows; numbers are read as numeric, which takes every integer spelling that
- * JSON allows and that validation accepted (1e3, 1.0). The rows of one (learner, wid) across the batch are
+ * Each upload travels as JSON the service wrote from the checked rows (the database reads its `upload`
+ * member), never as the text of the request, so nothing else of a body reaches the database. The rows of one (learner, wid) across the batch are
  * joined first by the same rule as the upsert (`studyMerge`: highest rank, highest count, earliest `bt`), since
  * one statement may not touch a row twice, and rows are written in key order so that concurrent statements
  * cannot deadlock. Args: now, the batch as JSON, the earliest last use of a live token.
@@ -235,15 +234,10 @@ const UPLOAD_BATCH = {
   maxWeight: 160,
 };
 
-/**
- * `json`, when given, is the JSON text `upload` was parsed from: an object with `upload` as a member, holding
- * exactly the validated rows (the request body as received).
- */
 export type UploadStore = (
   token: string,
   upload: UploadInfo,
   timeZone: number | null,
-  json?: string,
 ) => Promise<Learner | null>;
 
 /** Stores an upload for the learner of a token hash and yields the learner (null: unknown, nothing stored). */
@@ -251,7 +245,6 @@ type StoreFor = (
   hash: string,
   upload: UploadInfo,
   timeZone: number | null,
-  json?: string,
 ) => Promise<Learner | null>;
 
 function sqliteStore(store: Store & { engine: 'sqlite' }): StoreFor {
@@ -280,10 +273,10 @@ function postgresStore(db: Kysely<DB>): StoreFor {
     }
     return out;
   }, UPLOAD_BATCH);
-  return (hash, upload, timeZone, json) =>
+  return (hash, upload, timeZone) =>
     many({
       hash,
-      json: json ?? JSON.stringify({ upload }),
+      json: JSON.stringify({ upload }),
       tz: timeZone,
       weight: 1 + upload.study.length + upload.search.length,
     });
@@ -300,14 +293,14 @@ function postgresStore(db: Kysely<DB>): StoreFor {
  */
 export function uploadStore(store: Store): UploadStore {
   const write = store.engine === 'sqlite' ? sqliteStore(store) : postgresStore(store.db);
-  return async (token, upload, timeZone, json) => {
+  return async (token, upload, timeZone) => {
     if (!token) return null;
     const hash = hashToken(token);
     const found = await findLearner(store, hash);
     if (!found) return null;
     const noRows = upload.study.length === 0 && upload.search.length === 0;
     if (noRows && (timeZone === null || found.timeZone === timeZone)) return found;
-    return write(hash, upload, timeZone, json);
+    return write(hash, upload, timeZone);
   };
 }
 
