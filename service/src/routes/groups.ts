@@ -14,15 +14,9 @@ import {
   toggleMark,
 } from '../groups/learner.js';
 import { tipListJson } from '../content/actions.js';
-import { uploadMembers } from '../sync/upload.js';
+import { UploadBody } from '../sync/upload.js';
 
 const NO_SUCH_GROUP = '这个分组不存在，请返回重新选择';
-
-// The upload members every uploading route accepts; the upload hook reads them.
-const Upload = {
-  upload: Type.Optional(uploadMembers.upload),
-  time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
-};
 
 const GroupId = Type.String({ minLength: 1, maxLength: 64 });
 const Filter = {
@@ -32,12 +26,12 @@ const Filter = {
   tag: Type.Union(GROUP_FILTERS.map((f) => Type.Literal(f))),
 };
 
-const DetailBody = Type.Object({ ...Filter, ...Upload });
+const DetailBody = Type.Object({ ...Filter, ...UploadBody });
 const WordListBody = Type.Object({
   ...Filter,
   page: Type.Integer({ minimum: 1, maximum: 100_000 }),
   ewids: Type.Optional(Type.Array(GroupId, { maxItems: 50_000 })),
-  ...Upload,
+  ...UploadBody,
 });
 const MarkBody = Type.Object({ id: GroupId });
 

@@ -29,7 +29,7 @@ import {
 import { catalogueOf } from '../study/catalogue.js';
 import { groupFacts, learnerCut } from '../groups/learner.js';
 import { studyRows } from '../sync/records.js';
-import { uploadMembers } from '../sync/upload.js';
+import { UploadBody } from '../sync/upload.js';
 
 /** The check-ins after which the service hands the learner's study records back to the app. */
 const RESTORING_ACTIONS = new Set(['new', 'login']);
@@ -37,24 +37,18 @@ const NO_SUCH_TAG = '这个分类不存在，请刷新首页';
 
 const Short = Type.String(text(64));
 
-// The upload members every uploading route accepts; the upload hook reads them.
-const Upload = {
-  upload: Type.Optional(uploadMembers.upload),
-  time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
-};
-
 const IndexBody = Type.Object({
   is_ios: Type.Boolean(),
   db_action: Short,
   db_version: Short,
-  ...Upload,
+  ...UploadBody,
 });
 type IndexBody = Static<typeof IndexBody>;
 
 const GroupListBody = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 100_000 }),
   tag: Short,
-  ...Upload,
+  ...UploadBody,
 });
 type GroupListBody = Static<typeof GroupListBody>;
 

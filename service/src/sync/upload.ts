@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Ajv } from 'ajv';
+import { Type } from 'typebox';
 import { SearchSyncRow, StudySyncRow, UploadInfo } from '@yinglan/contract';
 import type { Store } from '../db/index.js';
 import { Msg } from '../envelope.js';
@@ -30,6 +31,12 @@ const isSearchRow = rowChecker.compile<SearchSyncRow>(SearchSyncRow);
 export const uploadMembers = {
   upload: UploadInfo,
   time_zone: timeZone,
+};
+
+/** The upload members for a TypeBox body (`Type.Object({ ...own, ...UploadBody })`); the upload hook reads them. */
+export const UploadBody = {
+  upload: Type.Optional(UploadInfo),
+  time_zone: Type.Optional(Type.Unsafe<number>(timeZone)),
 };
 
 interface ObjectSchema {
