@@ -16,3 +16,6 @@ export const SEARCH_TEXT_MAX = 128;
 
 /** The most study and search rows, together, one request carries: the app sends the rest with the next ones. */
 export const UPLOAD_ROWS_MAX = 500;
+
+/** The parts of a word's page a learner can report as wrong (the error report's `tag`). */
+export const ERROR_TAGS = ['mean', 'cx', 'group', 'citai', 'juzi', 'ball'] as const;

@@ -2,28 +2,22 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { TipItem, WordDetailInfo } from '@yinglan/contract';
+import { ERROR_TAGS, TipItem, WordDetailInfo } from '@yinglan/contract';
 import { ApiError, Code, Msg, envelopeOf, ok } from '../envelope.js';
 import { STORABLE_TEXT } from '../fields.js';
 import { mustHoldLearner, nowSeconds } from '../identity.js';
-import { uploadMembers } from '../sync/upload.js';
+import { UploadBody } from '../sync/upload.js';
 import { lexiconGroupsOfWord } from '../groups/catalogue.js';
 import { sharedDetail, wordDetail, type GroupsOfWord } from '../word/detail.js';
 
 export const NO_SUCH_WORD = '这个单词不存在';
 export const NO_SUCH_SENTENCE = '这个例句不存在';
-export const ERROR_TAGS = ['mean', 'cx', 'group', 'citai', 'juzi', 'ball'] as const;
-
 // Ids are texts both stores can keep (they go into the editors' tables).
 const Wid = Type.String({ minLength: 1, maxLength: 64, pattern: STORABLE_TEXT });
 
 const IdBody = Type.Object({ id: Wid });
 // The upload members, as the upload hook checks them (it stores the rows before the handler runs).
-const DetailBody = Type.Object({
-  id: Wid,
-  upload: Type.Optional(uploadMembers.upload),
-  time_zone: Type.Optional(Type.Unsafe<number>(uploadMembers.time_zone)),
-});
+const DetailBody = Type.Object({ id: Wid, ...UploadBody });
 const ErrorBody = Type.Object({
   wid: Wid,
   tag: Type.Union(ERROR_TAGS.map((t) => Type.Literal(t))),

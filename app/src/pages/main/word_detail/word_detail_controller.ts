@@ -2,7 +2,7 @@
 // local database, the switch between the detail and the word ball, the star and the editors'
 // error reports. Every page builds its own controller, so word pages can stack.
 import { ref, shallowRef } from 'vue';
-import type { WordDetailInfo as Detail } from '@yinglan/contract';
+import { ERROR_TAGS, type WordDetailInfo as Detail } from '@yinglan/contract';
 import { GlobalController } from '@/components/global_controller';
 import type { CitaiItem, CxPair } from '@/components/items/word_parts';
 import { tagOf, type BallEnTagData, type BallTapInfo } from '@/components/other/ball_geometry';
@@ -25,7 +25,7 @@ export interface WordDetailArgs {
   group_info?: Record<string, unknown> | undefined;
 }
 
-export const ERROR_TAGS = ['mean', 'cx', 'group', 'citai', 'juzi', 'ball'] as const;
+export { ERROR_TAGS };
 export type ErrorTag = (typeof ERROR_TAGS)[number];
 
 export const WordDetailMsg = {
