@@ -2,9 +2,11 @@
 // fields are Vue refs (read `.value`). The state is loaded from the device, the preferences
 // store and the word database by `init()`: once before the first frame with a launch counted,
 // and again after login, logout, a study-data reset and every return to the home screen as
-// `new GlobalController().init({ add_come_time: false })`.
+// `new GlobalController().init({ add_come_time: false })`. The fields the helpers read and set
+// live in `GlobalState`, re-exposed here under their names.
 import { ref } from 'vue';
 import { Config } from '@/components/config';
+import { GlobalState, type CanInfo, type GoalInfo } from '@/components/global_state';
 import { appInfo } from '@/platform/app_info';
 import { device, splitLocale } from '@/platform/device';
 import { debugPrint } from '@/utils/debug_print';
@@ -28,16 +30,7 @@ export interface LaunchInfo {
   brand: 'apple' | 'android';
 }
 
-/** The learner's chosen goal (a word range); its `tag` scopes the service's lists. */
-export interface GoalInfo {
-  name: string;
-  tag: string;
-}
-
-/** Rights the service grants at check-in. */
-export interface CanInfo {
-  edit: boolean;
-}
+export type { CanInfo, GoalInfo } from '@/components/global_state';
 
 export type DbHandle = Awaited<ReturnType<typeof UtilsDB.initDB>>;
 
@@ -52,20 +45,10 @@ export function apChannelOf(is_ios: boolean, language: string, country: string):
   return `${language}_${country}` === 'zh_CN' ? 'android_china' : 'android_google';
 }
 
-const INITIAL_HIDE_MEAN_DEGREE = 1;
-const INITIAL_DB_ACTION = 'old';
 /** The `db_action` values with which the home request asks the service for the learner's records. */
 const RESTORING_DB_ACTIONS: ReadonlySet<string> = new Set(['new', 'login']);
 /** Preference: a restore ordered by a new install or a login whose arrival failed. */
 export const RESTORE_PENDING_KEY = 'restore_pending';
-
-const initialVoices = (): Record<string, boolean> => ({
-  detail: true,
-  meanUp: true,
-  seeHide: true,
-  cut: true,
-});
-const initialHides = (): Record<string, boolean> => ({ mean: true, yinbiao: false });
 
 function initialLaunchInfo(is_ios: boolean): LaunchInfo {
   return {
@@ -92,43 +75,119 @@ function isGoalInfo(v: unknown): v is GoalInfo {
 
 export class GlobalController {
   // Platform and screen.
-  static is_ios: boolean = device().platform() === 'ios';
   static is_pad = ref(false);
   static isShortScreen = ref(true);
-  static hasNet = ref(true);
+  static readonly hasNet = GlobalState.hasNet;
   // Login and check-in.
-  static isLogin = ref(false);
+  static readonly isLogin = GlobalState.isLogin;
   static has_come = ref(false);
-  static hasGoal = ref(false);
+  static readonly hasGoal = GlobalState.hasGoal;
   // Settings.
-  static is_see_batch = ref(false);
+  static readonly is_see_batch = GlobalState.is_see_batch;
   static is_cut_batch = ref(false);
-  static word_line_action = ref('cut_first');
-  static ball_color = ref('colorful');
-  static word_list_select_tag = ref('all');
-  static num_time_dic = ref<Record<string, number>>({ come: 0 });
-  static has_tip_screen: string[] = [];
-  static voice_dic: Record<string, boolean> = initialVoices();
-  static hide_dic: Record<string, boolean> = initialHides();
-  static hide_mean_degree: number = INITIAL_HIDE_MEAN_DEGREE;
+  static readonly word_line_action = GlobalState.word_line_action;
+  static readonly ball_color = GlobalState.ball_color;
+  static readonly word_list_select_tag = GlobalState.word_list_select_tag;
+  static readonly num_time_dic = GlobalState.num_time_dic;
   // Launch facts and identity.
-  static launch_info: LaunchInfo = initialLaunchInfo(GlobalController.is_ios);
-  static cat_id = '';
+  static launch_info: LaunchInfo = initialLaunchInfo(GlobalState.is_ios);
   static ap_channel = '';
-  static current_goal: GoalInfo | null = null;
-  static can_dic: CanInfo | null = null;
-  // Word database.
-  static db: DbHandle | null = null;
-  static db_password = '';
-  static db_action: string = INITIAL_DB_ACTION;
   // Process-only markers.
   static has_ask_login_group = false;
-  static num_study_list = 0;
   static is_snackbar_showing = false;
-  static is_wechat_installed = false;
   static last_suggest_time: number | null = null;
-  static has_show_ball = false;
-  static is_screencap = false;
+
+  // Plain values kept in `GlobalState`, by the same names.
+  static get is_ios(): boolean {
+    return GlobalState.is_ios;
+  }
+  static set is_ios(v: boolean) {
+    GlobalState.is_ios = v;
+  }
+  static get current_goal(): GoalInfo | null {
+    return GlobalState.current_goal;
+  }
+  static set current_goal(v: GoalInfo | null) {
+    GlobalState.current_goal = v;
+  }
+  static get can_dic(): CanInfo | null {
+    return GlobalState.can_dic;
+  }
+  static set can_dic(v: CanInfo | null) {
+    GlobalState.can_dic = v;
+  }
+  static get cat_id(): string {
+    return GlobalState.cat_id;
+  }
+  static set cat_id(v: string) {
+    GlobalState.cat_id = v;
+  }
+  static get has_tip_screen(): string[] {
+    return GlobalState.has_tip_screen;
+  }
+  static set has_tip_screen(v: string[]) {
+    GlobalState.has_tip_screen = v;
+  }
+  static get voice_dic(): Record<string, boolean> {
+    return GlobalState.voice_dic;
+  }
+  static set voice_dic(v: Record<string, boolean>) {
+    GlobalState.voice_dic = v;
+  }
+  static get hide_dic(): Record<string, boolean> {
+    return GlobalState.hide_dic;
+  }
+  static set hide_dic(v: Record<string, boolean>) {
+    GlobalState.hide_dic = v;
+  }
+  static get hide_mean_degree(): number {
+    return GlobalState.hide_mean_degree;
+  }
+  static set hide_mean_degree(v: number) {
+    GlobalState.hide_mean_degree = v;
+  }
+  static get db(): DbHandle | null {
+    return GlobalState.db;
+  }
+  static set db(v: DbHandle | null) {
+    GlobalState.db = v;
+  }
+  static get db_password(): string {
+    return GlobalState.db_password;
+  }
+  static set db_password(v: string) {
+    GlobalState.db_password = v;
+  }
+  static get db_action(): string {
+    return GlobalState.db_action;
+  }
+  static set db_action(v: string) {
+    GlobalState.db_action = v;
+  }
+  static get num_study_list(): number {
+    return GlobalState.num_study_list;
+  }
+  static set num_study_list(v: number) {
+    GlobalState.num_study_list = v;
+  }
+  static get is_wechat_installed(): boolean {
+    return GlobalState.is_wechat_installed;
+  }
+  static set is_wechat_installed(v: boolean) {
+    GlobalState.is_wechat_installed = v;
+  }
+  static get has_show_ball(): boolean {
+    return GlobalState.has_show_ball;
+  }
+  static set has_show_ball(v: boolean) {
+    GlobalState.has_show_ball = v;
+  }
+  static get is_screencap(): boolean {
+    return GlobalState.is_screencap;
+  }
+  static set is_screencap(v: boolean) {
+    GlobalState.is_screencap = v;
+  }
 
   /** The launch of this process has been counted (a retried start must not count it twice). */
   static launch_counted = false;
@@ -136,27 +195,9 @@ export class GlobalController {
   /** The first five launch facts are taken once, at the first initialisation. */
   private static launch_fixed = false;
 
-  /**
-   * Puts every setting kept in preferences back to its initial value, and drops the service's
-   * rights. Called when the preferences are cleared (logout) so memory and store agree.
-   */
+  /** See `GlobalState.reset_settings`. */
   static reset_settings(): void {
-    const g = GlobalController;
-    g.isLogin.value = false;
-    g.hasGoal.value = false;
-    g.current_goal = null;
-    g.is_see_batch.value = false;
-    g.word_line_action.value = 'cut_first';
-    g.ball_color.value = 'colorful';
-    g.word_list_select_tag.value = 'all';
-    g.num_time_dic.value = { come: 0 };
-    g.has_tip_screen = [];
-    g.voice_dic = initialVoices();
-    g.hide_dic = initialHides();
-    g.hide_mean_degree = INITIAL_HIDE_MEAN_DEGREE;
-    g.has_show_ball = false;
-    g.is_screencap = false;
-    g.can_dic = null;
+    GlobalState.reset_settings();
   }
 
   /** Re-initialises on a fresh instance (not registered anywhere); yields that instance. */

@@ -3,7 +3,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Config } from '@/components/config';
-import { GlobalController } from '@/components/global_controller';
+import { GlobalState } from '@/components/global_state';
 import {
   closeDatabase,
   DatabaseInUseError,
@@ -80,7 +80,7 @@ async function learner_error<T>(message: string, run: () => Promise<T>): Promise
 
 /** The open database of this process; the lookups and record writes use it. */
 export function current_db(): Database {
-  const db = GlobalController.db;
+  const db = GlobalState.db;
   if (!db) throw new Error('the word database is not open');
   return db;
 }
@@ -93,8 +93,8 @@ async function carry_over(p: DatabasePlatform, target: string): Promise<void> {
   for (const v of older_versions()) {
     const old = await db_path(v);
     if (!(await p.exists(old))) continue;
-    const from = await openDatabase(old, GlobalController.db_password);
-    const to = await openDatabase(target, GlobalController.db_password);
+    const from = await openDatabase(old, GlobalState.db_password);
+    const to = await openDatabase(target, GlobalState.db_password);
     try {
       for (const table of ['studys', 'log_search'] as const) {
         for (const row of await from.query(table))
@@ -113,7 +113,7 @@ async function initDB(): Promise<Database> {
   const path = await db_path();
   check_db_version();
   if (!(await p.exists(path))) {
-    GlobalController.db_action = 'new';
+    GlobalState.db_action = 'new';
     try {
       const dir = parent(path);
       if (dir !== '') await p.mkdirs(dir);
@@ -125,19 +125,17 @@ async function initDB(): Promise<Database> {
     const staging = `${path}-new`;
     await learner_error(INSTALL_FAILED, async () => {
       await p.remove(staging);
-      await p.installAsset(asset_path(), staging, GlobalController.db_password);
+      await p.installAsset(asset_path(), staging, GlobalState.db_password);
       await carry_over(p, staging);
       await p.rename(staging, path);
     });
   }
-  const db = await learner_error(OPEN_FAILED, () =>
-    openDatabase(path, GlobalController.db_password),
-  );
+  const db = await learner_error(OPEN_FAILED, () => openDatabase(path, GlobalState.db_password));
   return db;
 }
 
 function check_db_version(): void {
-  GlobalController.db_password = bytesToHex(md5(utf8ToBytes(key_text())));
+  GlobalState.db_password = bytesToHex(md5(utf8ToBytes(key_text())));
 }
 
 /** Empties one of the record tables (studys, log_search); other names are refused. */
@@ -160,7 +158,7 @@ async function login_out_delete(): Promise<void> {
       await closeDatabase(path);
       await p.remove(path);
     }
-    GlobalController.db = null;
+    GlobalState.db = null;
   });
 }
 

@@ -2,7 +2,7 @@
 // the feedback line and the WeChat SDK registration and image share.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { GlobalController } from '@/components/global_controller';
+import { GlobalState } from '@/components/global_state';
 import { Config } from '@/components/config';
 import { clipboard } from '@/platform/clipboard';
 import { review } from '@/platform/review';
@@ -89,11 +89,11 @@ async function ask_for_comment(): Promise<void> {
 async function want_ask_for_comment({ tag = 'normal' }: { tag?: string } = {}): Promise<void> {
   try {
     const ask = review_gate({
-      is_ios: GlobalController.is_ios,
+      is_ios: GlobalState.is_ios,
       tag,
-      come: GlobalController.num_time_dic.value['come'] ?? 0,
-      num_study_list: GlobalController.num_study_list,
-      has_show_ball: GlobalController.has_show_ball,
+      come: GlobalState.num_time_dic.value['come'] ?? 0,
+      num_study_list: GlobalState.num_study_list,
+      has_show_ball: GlobalState.has_show_ball,
       last_ask: await read_last_ask(),
       now: get_utcNowInt(),
     });
@@ -140,7 +140,7 @@ function get_uuid_16(): string {
 }
 
 function get_goal_tag(): string {
-  return GlobalController.current_goal?.tag ?? '';
+  return GlobalState.current_goal?.tag ?? '';
 }
 
 async function copyText(text: string | null | undefined): Promise<void> {
@@ -162,7 +162,7 @@ async function buildEmailUserAgent(): Promise<string> {
       .info()
       .catch(() => ({ osName: '', osVersion: '' })),
   ]);
-  return [app.name, app.version, os.osName, os.osVersion, GlobalController.cat_id].join('|');
+  return [app.name, app.version, os.osName, os.osVersion, GlobalState.cat_id].join('|');
 }
 
 /**
@@ -180,7 +180,7 @@ async function init_wechat(): Promise<void> {
   } catch (e) {
     console.warn('init_wechat', e);
   }
-  GlobalController.is_wechat_installed = installed;
+  GlobalState.is_wechat_installed = installed;
 }
 
 /** Shares an image to a chat, or to the moments timeline for the scene "timeline". */

@@ -4,7 +4,7 @@
 // true; a list is joined with "|"; a record is JSON; a counter N is the integer under "key_" + N.
 import { prefs } from '@/platform/prefs';
 import { secureStore } from '@/platform/secure_store';
-import { GlobalController } from '@/components/global_controller';
+import { GlobalState } from '@/components/global_state';
 import { network } from '@/platform/network';
 
 const KEEP_ALWAYS = 'cat_id';
@@ -77,7 +77,7 @@ async function has_token(): Promise<boolean> {
 async function clear_cache(save_agree: boolean): Promise<void> {
   await prefs().clearExcept(save_agree ? [KEEP_ALWAYS, KEEP_ON_SAVE_AGREE] : [KEEP_ALWAYS]);
   for (const key of SECRET_KEYS) await secureStore().remove(key);
-  GlobalController.reset_settings();
+  GlobalState.reset_settings();
 }
 
 /** `hasNet` := whether the device reports a network (a failing check counts as connected). */
@@ -88,7 +88,7 @@ async function check_has_net(): Promise<boolean> {
   } catch {
     connected = true;
   }
-  GlobalController.hasNet.value = connected;
+  GlobalState.hasNet.value = connected;
   return connected;
 }
 
@@ -99,13 +99,13 @@ async function check_has_net(): Promise<boolean> {
 async function update_has_tip_screen(screen?: string | null): Promise<void> {
   if (screen === undefined || screen === null || screen === '') {
     const raw = await prefs().get('has_tip_screen');
-    GlobalController.has_tip_screen = raw ? raw.split('|').filter((s) => s !== '') : [];
+    GlobalState.has_tip_screen = raw ? raw.split('|').filter((s) => s !== '') : [];
     return;
   }
-  if (!GlobalController.has_tip_screen.includes(screen)) {
-    GlobalController.has_tip_screen = [...GlobalController.has_tip_screen, screen];
+  if (!GlobalState.has_tip_screen.includes(screen)) {
+    GlobalState.has_tip_screen = [...GlobalState.has_tip_screen, screen];
   }
-  await prefs().set('has_tip_screen', GlobalController.has_tip_screen.join('|'));
+  await prefs().set('has_tip_screen', GlobalState.has_tip_screen.join('|'));
 }
 
 export const UtilsPrefs = {
