@@ -6,7 +6,7 @@
 // live in `GlobalState`, re-exposed here under their names.
 import { ref } from 'vue';
 import { Config } from '@/components/config';
-import { GlobalState, type CanInfo, type GoalInfo } from '@/components/global_state';
+import { GlobalState, type GoalInfo } from '@/components/global_state';
 import { appInfo } from '@/platform/app_info';
 import { device, splitLocale } from '@/platform/device';
 import { debugPrint } from '@/utils/debug_print';
@@ -97,97 +97,22 @@ export class GlobalController {
   static is_snackbar_showing = false;
   static last_suggest_time: number | null = null;
 
-  // Plain values kept in `GlobalState`, by the same names.
-  static get is_ios(): boolean {
-    return GlobalState.is_ios;
-  }
-  static set is_ios(v: boolean) {
-    GlobalState.is_ios = v;
-  }
-  static get current_goal(): GoalInfo | null {
-    return GlobalState.current_goal;
-  }
-  static set current_goal(v: GoalInfo | null) {
-    GlobalState.current_goal = v;
-  }
-  static get can_dic(): CanInfo | null {
-    return GlobalState.can_dic;
-  }
-  static set can_dic(v: CanInfo | null) {
-    GlobalState.can_dic = v;
-  }
-  static get cat_id(): string {
-    return GlobalState.cat_id;
-  }
-  static set cat_id(v: string) {
-    GlobalState.cat_id = v;
-  }
-  static get has_tip_screen(): string[] {
-    return GlobalState.has_tip_screen;
-  }
-  static set has_tip_screen(v: string[]) {
-    GlobalState.has_tip_screen = v;
-  }
-  static get voice_dic(): Record<string, boolean> {
-    return GlobalState.voice_dic;
-  }
-  static set voice_dic(v: Record<string, boolean>) {
-    GlobalState.voice_dic = v;
-  }
-  static get hide_dic(): Record<string, boolean> {
-    return GlobalState.hide_dic;
-  }
-  static set hide_dic(v: Record<string, boolean>) {
-    GlobalState.hide_dic = v;
-  }
-  static get hide_mean_degree(): number {
-    return GlobalState.hide_mean_degree;
-  }
-  static set hide_mean_degree(v: number) {
-    GlobalState.hide_mean_degree = v;
-  }
-  static get db(): DbHandle | null {
-    return GlobalState.db;
-  }
-  static set db(v: DbHandle | null) {
-    GlobalState.db = v;
-  }
-  static get db_password(): string {
-    return GlobalState.db_password;
-  }
-  static set db_password(v: string) {
-    GlobalState.db_password = v;
-  }
-  static get db_action(): string {
-    return GlobalState.db_action;
-  }
-  static set db_action(v: string) {
-    GlobalState.db_action = v;
-  }
-  static get num_study_list(): number {
-    return GlobalState.num_study_list;
-  }
-  static set num_study_list(v: number) {
-    GlobalState.num_study_list = v;
-  }
-  static get is_wechat_installed(): boolean {
-    return GlobalState.is_wechat_installed;
-  }
-  static set is_wechat_installed(v: boolean) {
-    GlobalState.is_wechat_installed = v;
-  }
-  static get has_show_ball(): boolean {
-    return GlobalState.has_show_ball;
-  }
-  static set has_show_ball(v: boolean) {
-    GlobalState.has_show_ball = v;
-  }
-  static get is_screencap(): boolean {
-    return GlobalState.is_screencap;
-  }
-  static set is_screencap(v: boolean) {
-    GlobalState.is_screencap = v;
-  }
+  // Plain values kept in `GlobalState`, read and set here by the same names (see `FORWARDED` below).
+  declare static is_ios: (typeof GlobalState)['is_ios'];
+  declare static current_goal: (typeof GlobalState)['current_goal'];
+  declare static can_dic: (typeof GlobalState)['can_dic'];
+  declare static cat_id: (typeof GlobalState)['cat_id'];
+  declare static has_tip_screen: (typeof GlobalState)['has_tip_screen'];
+  declare static voice_dic: (typeof GlobalState)['voice_dic'];
+  declare static hide_dic: (typeof GlobalState)['hide_dic'];
+  declare static hide_mean_degree: (typeof GlobalState)['hide_mean_degree'];
+  declare static db: (typeof GlobalState)['db'];
+  declare static db_password: (typeof GlobalState)['db_password'];
+  declare static db_action: (typeof GlobalState)['db_action'];
+  declare static num_study_list: (typeof GlobalState)['num_study_list'];
+  declare static is_wechat_installed: (typeof GlobalState)['is_wechat_installed'];
+  declare static has_show_ball: (typeof GlobalState)['has_show_ball'];
+  declare static is_screencap: (typeof GlobalState)['is_screencap'];
 
   /** The launch of this process has been counted (a retried start must not count it twice). */
   static launch_counted = false;
@@ -388,4 +313,31 @@ export class GlobalController {
     const raw = await UtilsPrefs.getCache('word_list_select_tag');
     if (raw !== null) GlobalController.word_list_select_tag.value = raw;
   }
+}
+
+/** The plain values of `GlobalState` that `GlobalController` reads and sets under their own names. */
+const FORWARDED = [
+  'is_ios',
+  'current_goal',
+  'can_dic',
+  'cat_id',
+  'has_tip_screen',
+  'voice_dic',
+  'hide_dic',
+  'hide_mean_degree',
+  'db',
+  'db_password',
+  'db_action',
+  'num_study_list',
+  'is_wechat_installed',
+  'has_show_ball',
+  'is_screencap',
+] as const satisfies readonly (keyof typeof GlobalState)[];
+for (const key of FORWARDED) {
+  Object.defineProperty(GlobalController, key, {
+    get: () => GlobalState[key],
+    set: (v: unknown) => {
+      (GlobalState as unknown as Record<string, unknown>)[key] = v;
+    },
+  });
 }
