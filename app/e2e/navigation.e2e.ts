@@ -80,25 +80,34 @@ it('stacks detail pages, pops back with a result, and replaces the whole stack',
     .poll(async () => (await outletPages(page)).map((p) => p.text))
     .toEqual(['/setting_page']);
 
-  // A push right after a pop: the pushed page shows, once the back has landed.
-  await nav(page, (n) => void n.push('/qa_page'));
-  await page.waitForURL((u) => u.pathname === '/qa_page');
-  await expect.poll(async () => (await outletPages(page)).length).toBe(2);
-  await nav(page, (n) => {
-    n.pop();
-    void n.push('/about_page');
-  });
-  await page.waitForURL((u) => u.pathname === '/about_page');
-  expect(await nav(page, (n) => n.stack.map((e) => e.name))).toEqual([
-    '/setting_page',
-    '/about_page',
-  ]);
-  await expect
-    .poll(async () => (await outletPages(page)).map((p) => [p.text.slice(0, 20), p.hidden]))
-    .toEqual([
-      ['/setting_page', true],
-      [expect.any(String), false],
+  // A push right after a pop: the pushed page shows, once the back has landed, and the popped
+  // page leaves the screen. (The outlet takes in a back some frames after the router lands, so
+  // a few rounds give a push issued too early every chance to overtake it.)
+  for (let round = 0; round < 8; round++) {
+    await nav(page, (n) => n.replaceAll('/setting_page'));
+    await page.waitForURL((u) => u.pathname === '/setting_page');
+    await nav(page, (n) => void n.push('/qa_page'));
+    await page.waitForURL((u) => u.pathname === '/qa_page');
+    await expect.poll(async () => (await outletPages(page)).length).toBe(2);
+    await nav(page, (n) => {
+      n.pop();
+      void n.push('/about_page');
+    });
+    await page.waitForURL((u) => u.pathname === '/about_page');
+    expect(await nav(page, (n) => n.stack.map((e) => e.name)), `round ${round}`).toEqual([
+      '/setting_page',
+      '/about_page',
     ]);
+    await expect
+      .poll(async () => (await outletPages(page)).map((p) => [p.text.slice(0, 20), p.hidden]), {
+        message: `round ${round}`,
+        timeout: 5_000,
+      })
+      .toEqual([
+        ['/setting_page', true],
+        [expect.any(String), false],
+      ]);
+  }
   // Nothing takes the address back to the popped page.
   await page.waitForTimeout(1000);
   expect(new URL(page.url()).pathname).toBe('/about_page');

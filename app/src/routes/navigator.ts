@@ -21,8 +21,10 @@ export interface StackEntry {
 
 /** What moves the screens; the router outlet in the app, a recorder in tests. */
 export interface NavDriver {
+  /** Shows `path` over the current page; done once the page stands on screen. */
   push(path: string): Promise<void>;
-  back(): Promise<void>;
+  /** Closes the top page, back to the page at `to`; done once that page stands on screen. */
+  back(to: string): Promise<void>;
   /** Shows `path` as the only page, dropping every other view. */
   replaceAll(path: string): Promise<void>;
 }
@@ -139,10 +141,10 @@ export const Navigator = {
   pop(result?: unknown): void {
     if (slots.length <= 1) return;
     removeFrom(slots.length - 1, result);
-    const to = slots[slots.length - 1]?.path;
+    const to = slots[slots.length - 1]?.path ?? '';
     move((d) => {
       landing = to;
-      return d.back().finally(() => {
+      return d.back(to).finally(() => {
         landing = undefined;
       });
     }).catch((e: unknown) => console.warn('back', e));

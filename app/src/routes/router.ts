@@ -1,6 +1,7 @@
 // The router: mirrors the navigator's stack in the URL and hosts each page in a wrapper that
 // hands the page its stack entry and registers its binding when the page is first built.
 // Every launch starts at the initial route, whatever URL the app was opened at.
+import { onIonViewDidEnter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { defineComponent, h, provide, type Component } from 'vue';
 import { START_LOCATION, useRoute, type RouteRecordRaw, type Router } from 'vue-router';
@@ -10,14 +11,31 @@ import { Container } from './container';
 import { Navigator, ROUTE_ENTRY } from './navigator';
 import { INITIAL_ROUTE } from './route_names';
 
+type EnteredListener = (path: string) => void;
+const enteredListeners = new Set<EnteredListener>();
+
+/**
+ * Called with a page's path each time the outlet has finished moving to it: the page stands on
+ * screen and the page it replaced is hidden (the outlet's transitions are over).
+ */
+export function onPageEntered(listener: EnteredListener): () => void {
+  enteredListeners.add(listener);
+  return () => enteredListeners.delete(listener);
+}
+
 function routeView(r: AppRoute, Page: Component): Component {
   return defineComponent({
     name: 'RouteView',
     setup() {
       const route = useRoute();
-      const entry = Navigator.entryAt(route.path) ?? Navigator.current();
+      const path = route.path;
+      const entry = Navigator.entryAt(path) ?? Navigator.current();
       if (entry) provide(ROUTE_ENTRY, entry);
       if (r.binding) Container.register(r.binding, entry);
+      // The outlet fires this on the component it routes to: this wrapper.
+      onIonViewDidEnter(() => {
+        for (const l of enteredListeners) l(path);
+      });
       return () => h(Page);
     },
   });
