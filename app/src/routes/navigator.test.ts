@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, defineBinding, defineFactoryBinding } from './container';
 import { settled } from '@/test_support/settle';
-import { Navigator, type NavDriver } from './navigator';
+import { Navigator, type NavDriver, type RouteName } from './navigator';
 
 class RecordingDriver implements NavDriver {
   readonly moves: string[] = [];
@@ -137,6 +137,74 @@ describe('Navigator', () => {
     await settled(() => expect(url).toBe('/qa_page'));
     expect(Navigator.entryAt(url)?.name).toBe('/qa_page');
     expect(Navigator.stack.map((e) => e.name)).toEqual(['/welcome_page', '/qa_page']);
+  });
+
+  // Moves given in quick succession, each before the one before has landed. The router here lands
+  // a tick after each move and reports every landing, as the app's router does after any
+  // navigation; a landing it must correct would show as a "replace".
+  it.each([
+    ['a pop right after a push', ['push /about_page', 'pop'], ['push /about_page', 'back'], []],
+    [
+      'two pushes',
+      ['push /about_page', 'push /qa_page'],
+      ['push /about_page', 'push /qa_page'],
+      ['/about_page', '/qa_page'],
+    ],
+    [
+      'a pop of a page whose push waits its turn',
+      ['push /about_page', 'push /qa_page', 'pop'],
+      ['push /about_page'],
+      ['/about_page'],
+    ],
+    [
+      'a push and its pop behind a back',
+      ['push /about_page', 'settle', 'pop', 'push /qa_page', 'pop'],
+      ['push /about_page', 'back'],
+      [],
+    ],
+    [
+      'a push behind a pop behind a push',
+      ['push /about_page', 'pop', 'push /qa_page'],
+      ['push /about_page', 'back', 'push /qa_page'],
+      ['/qa_page'],
+    ],
+  ] as const)('%s: the screens end on the top page', async (_name, steps, moves, above) => {
+    const history = ['/welcome_page'];
+    const made: string[] = [];
+    const land = (url: string) =>
+      new Promise<void>((landed) =>
+        setTimeout(() => {
+          const fix = Navigator.reconcile(url);
+          if (fix !== undefined) {
+            made.push(`replace ${fix}`);
+            history[history.length - 1] = fix;
+          }
+          landed();
+        }, 1),
+      );
+    Navigator.attach({
+      push(path) {
+        made.push(`push ${path}`);
+        history.push(path);
+        return land(path);
+      },
+      back() {
+        made.push('back');
+        history.pop();
+        return land(history.at(-1) ?? '');
+      },
+      replaceAll: (p) => driver.replaceAll(p),
+    });
+    for (const step of steps) {
+      if (step === 'pop') Navigator.pop();
+      else if (step === 'settle') await settled(() => expect(made).toHaveLength(1));
+      else void Navigator.push(step.slice('push '.length) as RouteName);
+    }
+    await settled(() => expect(made).toEqual(moves));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(made).toEqual(moves);
+    expect(Navigator.stack.map((e) => e.name)).toEqual(['/welcome_page', ...above]);
+    expect(history.at(-1)).toBe(Navigator.pathOf(Navigator.current()?.key ?? ''));
   });
 
   it('a back the router refuses does not hold the moves after it', async () => {

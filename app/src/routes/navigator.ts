@@ -21,7 +21,7 @@ export interface StackEntry {
 
 /** What moves the screens; the router outlet in the app, a recorder in tests. */
 export interface NavDriver {
-  /** Shows `path` over the current page; done once the page stands on screen. */
+  /** Shows `path` over the current page; done once the screens have taken the move in. */
   push(path: string): Promise<void>;
   /** Closes the top page, back to the page at `to`; done once that page stands on screen. */
   back(to: string): Promise<void>;
@@ -33,6 +33,8 @@ interface Slot {
   entry: StackEntry;
   path: string;
   resolve: (result: unknown) => void;
+  /** Whether the driver has been asked to show this page (its push may still wait its turn). */
+  shown: boolean;
 }
 
 type RemovalListener = (entry: StackEntry) => void;
@@ -49,7 +51,7 @@ function pathFor(name: RouteName, key: string): string {
 
 function makeSlot(name: RouteName, args: RouteArgs | undefined, resolve: Slot['resolve']): Slot {
   const key = String(++seq);
-  return { entry: { key, name, args }, path: pathFor(name, key), resolve };
+  return { entry: { key, name, args }, path: pathFor(name, key), resolve, shown: false };
 }
 
 function sync(): void {
@@ -77,10 +79,18 @@ function removeFrom(from: number, result?: unknown): void {
 // on a page that is no longer on the stack (a blank screen).
 let moving: Promise<void> | undefined;
 /**
- * Where a back of ours is going while it is on its way: the router landing there is our doing,
- * not the learner's, even when pages were pushed meanwhile.
+ * Where a move of ours is going while it is on its way: the router landing there is our doing,
+ * not the learner's, even when pages were pushed or closed meanwhile (a page closed while its
+ * push is on the way lands, and the back queued behind it takes it away).
  */
 let landing: string | undefined;
+
+function landAt(to: string, run: Promise<void>): Promise<void> {
+  landing = to;
+  return run.finally(() => {
+    if (landing === to) landing = undefined;
+  });
+}
 
 function move(run: (d: NavDriver) => Promise<void>): Promise<void> {
   const go = (): Promise<void> => {
@@ -104,6 +114,7 @@ function move(run: (d: NavDriver) => Promise<void>): Promise<void> {
 function start(name: RouteName = INITIAL_ROUTE): StackEntry {
   removeFrom(0);
   const slot = makeSlot(name, undefined, () => {});
+  slot.shown = true;
   slots.push(slot);
   sync();
   return slot.entry;
@@ -119,7 +130,12 @@ export const Navigator = {
       const slot = makeSlot(name, args, resolve);
       slots.push(slot);
       sync();
-      move((d) => d.push(slot.path)).catch((e: unknown) => {
+      move((d) => {
+        // Closed before its turn came: nothing to show, and nothing to go back from.
+        if (!slots.includes(slot)) return Promise.resolve();
+        slot.shown = true;
+        return landAt(slot.path, d.push(slot.path));
+      }).catch((e: unknown) => {
         const i = slots.indexOf(slot);
         if (i >= 0) {
           slots.splice(i, 1);
@@ -133,6 +149,7 @@ export const Navigator = {
   async replaceAll(name: RouteName, args?: RouteArgs): Promise<void> {
     removeFrom(0);
     const slot = makeSlot(name, args, () => {});
+    slot.shown = true;
     slots.push(slot);
     sync();
     await move((d) => d.replaceAll(slot.path));
@@ -140,14 +157,12 @@ export const Navigator = {
 
   pop(result?: unknown): void {
     if (slots.length <= 1) return;
+    const top = slots[slots.length - 1];
     removeFrom(slots.length - 1, result);
+    // A page whose push still waits its turn is dropped with it: the screens never moved.
+    if (!top?.shown) return;
     const to = slots[slots.length - 1]?.path ?? '';
-    move((d) => {
-      landing = to;
-      return d.back(to).finally(() => {
-        landing = undefined;
-      });
-    }).catch((e: unknown) => console.warn('back', e));
+    move((d) => landAt(to, d.back(to))).catch((e: unknown) => console.warn('back', e));
   },
 
   /**
@@ -189,7 +204,8 @@ export const Navigator = {
    * closes the pages above it; anything else is answered with the path that should show.
    */
   reconcile(path: string): string | undefined {
-    // The landing of our own back (a push may be queued behind it): the stack is already right.
+    // The landing of our own move (another may be queued behind it): the stack is already right,
+    // or the move behind takes the screens where it is.
     if (path === landing) return undefined;
     const i = slots.findIndex((s) => s.path === path);
     if (i >= 0) {

@@ -1,7 +1,7 @@
 // The router: mirrors the navigator's stack in the URL and hosts each page in a wrapper that
 // hands the page its stack entry and registers its binding when the page is first built.
 // Every launch starts at the initial route, whatever URL the app was opened at.
-import { onIonViewDidEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewWillEnter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { defineComponent, h, provide, type Component } from 'vue';
 import { START_LOCATION, useRoute, type RouteRecordRaw, type Router } from 'vue-router';
@@ -11,16 +11,23 @@ import { Container } from './container';
 import { Navigator, ROUTE_ENTRY } from './navigator';
 import { INITIAL_ROUTE } from './route_names';
 
-type EnteredListener = (path: string) => void;
-const enteredListeners = new Set<EnteredListener>();
-
 /**
- * Called with a page's path each time the outlet has finished moving to it: the page stands on
- * screen and the page it replaced is hidden (the outlet's transitions are over).
+ * How far the outlet is with a move to a page: "entering" once it has taken the move in (it knows
+ * which page enters and which leaves, and runs its transitions one after another), "entered" once
+ * the page stands on screen and the page it replaced is hidden.
  */
-export function onPageEntered(listener: EnteredListener): () => void {
-  enteredListeners.add(listener);
-  return () => enteredListeners.delete(listener);
+export type PageMove = 'entering' | 'entered';
+type PageMoveListener = (path: string, phase: PageMove) => void;
+const moveListeners = new Set<PageMoveListener>();
+
+/** Called with a page's path at each step of every move of the outlet to it. */
+export function onPageMove(listener: PageMoveListener): () => void {
+  moveListeners.add(listener);
+  return () => moveListeners.delete(listener);
+}
+
+function pageMoved(path: string, phase: PageMove): void {
+  for (const l of moveListeners) l(path, phase);
 }
 
 function routeView(r: AppRoute, Page: Component): Component {
@@ -32,10 +39,9 @@ function routeView(r: AppRoute, Page: Component): Component {
       const entry = Navigator.entryAt(path) ?? Navigator.current();
       if (entry) provide(ROUTE_ENTRY, entry);
       if (r.binding) Container.register(r.binding, entry);
-      // The outlet fires this on the component it routes to: this wrapper.
-      onIonViewDidEnter(() => {
-        for (const l of enteredListeners) l(path);
-      });
+      // The outlet fires these on the component it routes to: this wrapper.
+      onIonViewWillEnter(() => pageMoved(path, 'entering'));
+      onIonViewDidEnter(() => pageMoved(path, 'entered'));
       return () => h(Page);
     },
   });
