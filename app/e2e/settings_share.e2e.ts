@@ -9,7 +9,7 @@ import {
   ARTIFACTS,
   baseURL,
   inApp,
-  luminance,
+  drawn,
   newPage,
   exposeTestHooks,
   readPrefs,
@@ -18,7 +18,6 @@ import {
   screenshot,
   seedPrefs,
   spokenTexts,
-  spread,
   STARTED,
   useBrowser,
   waitForConsole,
@@ -158,10 +157,8 @@ it('share card: drawn with its QR code, downloaded as a PNG of the card', async 
   await inApp(page, `u.Utils.pull_up_share_card({ wid: 'A6ozAG' });`);
   await page.locator('[data-testid="share-session"]').waitFor();
   await expect.poll(() => visible(page, 'share-session')).toBe(true);
-  const shot = await page.screenshot();
-  const box = await page.locator('[data-testid="share-card"]').boundingBox();
-  expect(box).not.toBeNull();
-  expect(spread(luminance(shot, box ?? { x: 0, y: 0, width: 1, height: 1 }))).toBeGreaterThan(10);
+  // The sheet slides up from below the screen: its card is drawn once it has come on screen.
+  await expect.poll(() => drawn(page, '[data-testid="share-card"]')).toBe(true);
   await screenshot(page, 'share_card');
 
   const download = page.waitForEvent('download');
